@@ -1,0 +1,44 @@
+import type { JsonObject, JsonValue } from '../json/json_value';
+
+/**
+ * Why a call failed. Decided by which timer fired or which phase broke, never by message text.
+ * - connectTimeout: the connection was not opened within the connect time-out.
+ * - connectionFailed: the connection could not be opened (refused, unreachable, name lookup).
+ * - receiveTimeout: connected, but the answer (or the next part of its body) did not come in time.
+ * - badStatus: a status outside 200..299; `response` carries the status and decoded body.
+ * - undecodable: a 2xx answer whose body is malformed JSON or not the JSON object expected.
+ */
+export type KdsHttpErrorKind =
+  'connectTimeout' | 'connectionFailed' | 'receiveTimeout' | 'badStatus' | 'undecodable';
+
+export interface KdsHttpResponse {
+  status: number;
+  /** Decoded JSON under a JSON content type; otherwise the body text. */
+  body: JsonValue | string;
+}
+
+export class KdsHttpError extends Error {
+  override name = 'KdsHttpError';
+  constructor(
+    readonly kind: KdsHttpErrorKind,
+    message: string,
+    readonly response?: KdsHttpResponse,
+  ) {
+    super(message);
+  }
+}
+
+export function isKdsHttpError(e: unknown): e is KdsHttpError {
+  return e instanceof KdsHttpError;
+}
+
+/**
+ * One back-office client: base URL, headers and time-outs fixed at creation. Every call expects a
+ * JSON object back; a 2xx answer with an empty body counts as an empty object.
+ */
+export interface KdsHttpClient {
+  readonly headers: Readonly<Record<string, string>>;
+  get(path: string): Promise<JsonObject>;
+  post(path: string, body: JsonObject): Promise<JsonObject>;
+  patch(path: string, body: JsonObject): Promise<JsonObject>;
+}

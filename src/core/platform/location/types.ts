@@ -1,0 +1,4 @@
+/** Where the app finds its back office when the build names none. */
+export interface LocationPort {
+  defaultApiBaseUrl(): string;
+}

@@ -1,0 +1,7 @@
+import type { LogPort } from './types';
+
+export const platformLog: LogPort = {
+  debug(line) {
+    console.log(line);
+  },
+};

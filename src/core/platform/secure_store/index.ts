@@ -1,0 +1,68 @@
+import type { SecureStore } from './types';
+import { createWebCryptoStore } from './web_crypto_store';
+
+const DB_NAME = 'tovira-kds-keys';
+const DB_STORE = 'keys';
+const KEY_ID = 'secure-store';
+
+let keyPromise: Promise<CryptoKey> | undefined;
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+async function openDb(): Promise<IDBDatabase> {
+  const open = indexedDB.open(DB_NAME, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore(DB_STORE);
+  return request(open);
+}
+
+/**
+ * The device's secret key: generated once as a non-extractable AES-GCM key and stored in
+ * IndexedDB, which keeps CryptoKey objects without ever exposing their bytes. WebCrypto exists
+ * only in secure contexts (https or localhost); elsewhere every operation fails and nothing is
+ * stored in the clear.
+ */
+async function loadKey(): Promise<CryptoKey> {
+  if (!globalThis.crypto?.subtle) throw new Error('WebCrypto is not available on this page');
+  const db = await openDb();
+  try {
+    const existing = await request(db.transaction(DB_STORE).objectStore(DB_STORE).get(KEY_ID));
+    if (existing instanceof CryptoKey) return existing;
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // add() fails if another tab stored a key meanwhile; then that one is used.
+    try {
+      await request(db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE).add(key, KEY_ID));
+      return key;
+    } catch {
+      const stored = await request(db.transaction(DB_STORE).objectStore(DB_STORE).get(KEY_ID));
+      if (stored instanceof CryptoKey) return stored;
+      throw new Error('could not keep the secure-store key');
+    }
+  } finally {
+    db.close();
+  }
+}
+
+function getKey(): Promise<CryptoKey> {
+  keyPromise ??= loadKey().catch((e) => {
+    keyPromise = undefined;
+    throw e;
+  });
+  return keyPromise;
+}
+
+export const platformSecureStore: SecureStore = createWebCryptoStore(
+  {
+    getItem: (k) => globalThis.localStorage.getItem(k),
+    setItem: (k, v) => globalThis.localStorage.setItem(k, v),
+    removeItem: (k) => globalThis.localStorage.removeItem(k),
+  },
+  getKey,
+);
