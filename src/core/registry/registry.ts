@@ -10,38 +10,39 @@ type JotaiStore = ReturnType<typeof createStore>;
 
 /** A state holder whose whole value is replaced on every change. */
 export abstract class StateNotifier<S> {
-  private _state: S;
-  private _publish: ((state: S) => void) | undefined;
-  private _isDisposed = false;
+  // ES private fields, so that subclasses are free to use any names of their own.
+  #state: S;
+  #publish: ((state: S) => void) | undefined;
+  #isDisposed = false;
 
   protected constructor(initial: S) {
-    this._state = initial;
+    this.#state = initial;
   }
 
   /** The current value. */
   get state(): S {
-    return this._state;
+    return this.#state;
   }
 
   /** Publishes a new value; publishing the very same object again notifies nobody. */
   protected set state(next: S) {
-    if (this._isDisposed || Object.is(next, this._state)) return;
-    this._state = next;
-    this._publish?.(next);
+    if (this.#isDisposed || Object.is(next, this.#state)) return;
+    this.#state = next;
+    this.#publish?.(next);
   }
 
   get isDisposed(): boolean {
-    return this._isDisposed;
+    return this.#isDisposed;
   }
 
   /** @internal Bound by the registry when the notifier joins its store. */
   _bind(publish: (state: S) => void): void {
-    this._publish = publish;
+    this.#publish = publish;
   }
 
   dispose(): void {
-    this._isDisposed = true;
-    this._publish = undefined;
+    this.#isDisposed = true;
+    this.#publish = undefined;
   }
 }
 
@@ -97,6 +98,13 @@ export function derivedEntry<T>(
   return { kind: 'derived', name, build };
 }
 
+export type Override = readonly [ValueEntry<unknown>, unknown];
+
+/** Pairs a value entry with the value a test registry should hold for it. */
+export function override<T>(entry: ValueEntry<T>, value: T): Override {
+  return [entry as ValueEntry<unknown>, value];
+}
+
 export class Registry {
   readonly store: JotaiStore = createStore();
   private readonly _notifiers = new Map<
@@ -108,7 +116,12 @@ export class Registry {
   private readonly _selections = new Map<object, Map<unknown, Atom<unknown>>>();
   private readonly _handle: RegistryHandle;
 
-  constructor() {
+  /**
+   * `overrides` replaces the factories of value entries; only tests use it (to bind fake
+   * platform ports). The app's registry is created without any.
+   */
+  constructor(options: { overrides?: readonly Override[] } = {}) {
+    for (const [entry, value] of options.overrides ?? []) this._values.set(entry, { value });
     this._handle = {
       registry: this,
       notifier: (entry) => this.notifier(entry),

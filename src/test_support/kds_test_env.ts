@@ -1,0 +1,69 @@
+import { startSandbox, type Sandbox, type SandboxOptions } from '../../sandbox/server';
+import type { BluetoothPort } from '../core/platform/bluetooth/types';
+import { platformHttp } from '../core/platform/http/node';
+import { MemoryKvStore } from '../core/platform/kv_store/memory';
+import { platformPortsProvider, type KdsPorts } from '../core/platform/ports';
+import { platformTcp } from '../core/platform/tcp/node';
+import { override, Registry } from '../core/registry/registry';
+import { ManualTimers } from './manual_timers';
+
+export interface TestDevice {
+  registry: Registry;
+  ports: KdsPorts;
+  kv: MemoryKvStore;
+  secure: MemoryKvStore;
+  timers: ManualTimers;
+  bluetooth: BluetoothPort;
+  log: string[];
+  /** Moves the device's wall clock. */
+  clock: { now: Date };
+}
+
+const bluetoothOff: BluetoothPort = {
+  isAdapterOn: async () => false,
+  pairedDevices: async () => [],
+  isConnected: async () => false,
+  connect: async () => false,
+  write: async () => false,
+  disconnect: async () => {},
+};
+
+/** A device with in-memory stores and real HTTP and TCP, talking to `apiBase`. */
+export function createTestDevice(
+  apiBase: string,
+  stored: { kv?: Record<string, string>; secure?: Record<string, string> } = {},
+  bluetooth: BluetoothPort = bluetoothOff,
+): TestDevice {
+  const kv = new MemoryKvStore(stored.kv);
+  const secure = new MemoryKvStore(stored.secure);
+  const timers = new ManualTimers();
+  const log: string[] = [];
+  const clock = { now: new Date() };
+  const ports: KdsPorts = {
+    apiBaseUrl: apiBase,
+    http: platformHttp,
+    kvStore: kv,
+    secureStore: secure,
+    log: { debug: (line) => log.push(line) },
+    tcp: platformTcp,
+    bluetooth,
+    timers,
+    now: () => new Date(clock.now.getTime()),
+  };
+  const registry = new Registry({ overrides: [override(platformPortsProvider, ports)] });
+  return { registry, ports, kv, secure, timers, bluetooth, log, clock };
+}
+
+/** The sandbox on an ephemeral loopback port, quiet. */
+export function startTestSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  return startSandbox({ quiet: true, pairingCode: '123456', restaurantId: 'DEMO-01', ...options });
+}
+
+/** Waits until the condition holds, letting real I/O run; fails after `ms`. */
+export async function eventually(condition: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}

@@ -1,0 +1,62 @@
+import type { Timers } from '../core/platform/ports';
+
+interface Scheduled {
+  id: number;
+  at: number;
+  every?: number;
+  fn: () => void;
+}
+
+/**
+ * Timers driven by the test: nothing fires until `advance` moves the clock. Lets the poller's
+ * 8-second rhythm be stepped while the HTTP underneath stays real.
+ */
+export class ManualTimers implements Timers {
+  private _now = 0;
+  private _nextId = 1;
+  private readonly _scheduled = new Map<number, Scheduled>();
+
+  get pending(): number {
+    return this._scheduled.size;
+  }
+
+  get intervals(): number {
+    return [...this._scheduled.values()].filter((s) => s.every !== undefined).length;
+  }
+
+  setTimeout(fn: () => void, ms: number): unknown {
+    const id = this._nextId++;
+    this._scheduled.set(id, { id, at: this._now + ms, fn });
+    return id;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this._scheduled.delete(handle as number);
+  }
+
+  setInterval(fn: () => void, ms: number): unknown {
+    const id = this._nextId++;
+    this._scheduled.set(id, { id, at: this._now + ms, every: ms, fn });
+    return id;
+  }
+
+  clearInterval(handle: unknown): void {
+    this._scheduled.delete(handle as number);
+  }
+
+  /** Moves the clock on, firing every timer that falls due, in time order. */
+  advance(ms: number): void {
+    const end = this._now + ms;
+    for (;;) {
+      const due = [...this._scheduled.values()]
+        .filter((s) => s.at <= end)
+        .sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (!due) break;
+      this._now = due.at;
+      if (due.every !== undefined) due.at += due.every;
+      else this._scheduled.delete(due.id);
+      due.fn();
+    }
+    this._now = end;
+  }
+}
