@@ -1,5 +1,6 @@
 import type { Sandbox } from '../../../../sandbox/server';
 import { KdsHttpError } from '../../../core/http/types';
+import { decodeJson } from '../../../core/json/json_value';
 import {
   createTestDevice,
   eventually,
@@ -277,7 +278,7 @@ describe('_errorMessage', () => {
       'Something went wrong. Please try again.',
     ],
     [
-      new KdsHttpError('badStatus', 'HTTP 500', { status: 500, body: { error: 7 } }),
+      new KdsHttpError('badStatus', 'HTTP 500', { status: 500, body: decodeJson('{"error":7}') }),
       'Something went wrong. Please try again.',
     ],
     [new KdsHttpError('connectTimeout', 'x'), 'Cannot reach the server. Check your connection.'],

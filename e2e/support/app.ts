@@ -1,0 +1,47 @@
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { startSandbox, type Sandbox } from '../../sandbox/server';
+import { launchChromium } from './chromium';
+
+export const WEB_ROOT = path.resolve(__dirname, '../../dist');
+export const ARTIFACTS = path.resolve(__dirname, '../.artifacts');
+
+export interface AppSession {
+  sandbox: Sandbox;
+  browser: Browser;
+  /** A fresh profile: nothing stored from another test. */
+  newPage(options?: {
+    width?: number;
+    height?: number;
+    colorScheme?: 'light' | 'dark';
+  }): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** The sandbox serving the web export, and a headless Chromium to open it. */
+export async function startApp(extraArgs: string[] = []): Promise<AppSession> {
+  const sandbox = await startSandbox({
+    webRoot: WEB_ROOT,
+    quiet: true,
+    pairingCode: '123456',
+    restaurantId: 'DEMO-01',
+  });
+  const browser = await launchChromium(extraArgs);
+  const contexts: BrowserContext[] = [];
+  return {
+    sandbox,
+    browser,
+    async newPage({ width = 1280, height = 800, colorScheme = 'light' } = {}) {
+      const context = await browser.newContext({ viewport: { width, height }, colorScheme });
+      contexts.push(context);
+      return context.newPage();
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      await sandbox.close();
+    },
+  };
+}
