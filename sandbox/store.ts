@@ -1,0 +1,269 @@
+// The back office's data: one outlet, its kitchens and their tickets, in memory. Records are
+// replaced whole on every change, so a reader holding one never sees it move.
+
+export type SandboxKitchenMode = 'display' | 'print' | 'both';
+export type SandboxPrinterType = 'network' | 'bluetooth' | 'none';
+
+export interface SandboxOutlet {
+  readonly id: number;
+  readonly name: string;
+  readonly public_code: string;
+}
+
+/** The wire form of a kitchen, keys in the order the app writes them. */
+export interface SandboxKitchen {
+  readonly id: number;
+  readonly outlet_id: number;
+  readonly name: string;
+  readonly mode: SandboxKitchenMode;
+  readonly printer_type: SandboxPrinterType;
+  readonly printer_address: string;
+  readonly paper_size: '80' | '58';
+  readonly accent_color: string;
+  readonly is_active: boolean;
+}
+
+export interface SandboxTicketItem {
+  readonly name: string;
+  readonly quantity: number;
+  readonly notes: string;
+}
+
+/** The wire form of a ticket, as the open-tickets answer carries it. */
+export interface SandboxTicket {
+  readonly id: number;
+  readonly kot_number: number;
+  readonly kitchen_id: number;
+  readonly status: string;
+  readonly items: readonly SandboxTicketItem[];
+  readonly created_at: string;
+}
+
+export interface TicketDraft {
+  items?: readonly SandboxTicketItem[];
+  status?: string;
+  created_at?: string;
+}
+
+export const TICKET_STATUSES = ['pending', 'preparing', 'ready'] as const;
+export type TicketStatus = (typeof TICKET_STATUSES)[number];
+
+export function isTicketStatus(value: unknown): value is TicketStatus {
+  return typeof value === 'string' && (TICKET_STATUSES as readonly string[]).includes(value);
+}
+
+/** A ticket stays on its kitchen's board until it is ready. */
+export function isOpen(ticket: SandboxTicket): boolean {
+  return ticket.status !== 'ready';
+}
+
+type MenuEntry = readonly [name: string, notes: readonly string[]];
+
+const HOT_MENU: readonly MenuEntry[] = [
+  ['Cheeseburger', ['no onions', 'extra pickles', 'well done']],
+  ['Grilled salmon', ['sauce on the side', 'no butter']],
+  ['Chicken wings', ['extra spicy', 'mild']],
+  ['Fries', ['no salt']],
+  ['Ribeye steak', ['medium rare', 'medium well']],
+  ['Mushroom risotto', ['no parmesan', 'vegan']],
+];
+const COLD_MENU: readonly MenuEntry[] = [
+  ['Caesar salad', ['dressing on the side', 'no croutons']],
+  ['Greek salad', ['no olives']],
+  ['Tiramisu', []],
+  ['Fruit plate', ['no melon']],
+];
+const BAR_MENU: readonly MenuEntry[] = [
+  ['Lemonade', ['no ice']],
+  ['Espresso', ['double']],
+  ['Mojito', ['less sugar']],
+  ['Sparkling water', []],
+];
+
+export interface StoreSeed {
+  /** printer_address of the network kitchen: the virtual printer, "host:port". */
+  networkPrinterAddress: string;
+}
+
+const SEED_FIRST_TICKET_ID = 1001;
+const SEED_FIRST_KOT_NUMBER = 41;
+const MINUTE = 60_000;
+
+export class SandboxStore {
+  readonly outlet: SandboxOutlet = { id: 1, name: 'Tovira Demo Bistro', public_code: 'TDB-01' };
+  kitchens: readonly SandboxKitchen[] = [];
+  private _tickets: SandboxTicket[] = [];
+  private readonly _menus = new Map<number, readonly MenuEntry[]>();
+  // Never wound back by a reset: the app prints each ticket id once per process, so an id handed
+  // out twice would be silently skipped by a device that saw it before the reset.
+  private _nextId = SEED_FIRST_TICKET_ID;
+  private _nextKot = SEED_FIRST_KOT_NUMBER;
+
+  constructor(private readonly _seed: StoreSeed) {
+    this.reset();
+  }
+
+  /** Back to the seed data; with `empty` the kitchens stay but no ticket is open. */
+  reset(options: { empty?: boolean; now?: number } = {}): void {
+    const outletId = this.outlet.id;
+    this.kitchens = [
+      {
+        id: 1,
+        outlet_id: outletId,
+        name: 'Hot Line',
+        mode: 'both',
+        printer_type: 'network',
+        printer_address: this._seed.networkPrinterAddress,
+        paper_size: '80',
+        accent_color: '#E53935',
+        is_active: true,
+      },
+      {
+        id: 2,
+        outlet_id: outletId,
+        name: 'Cold Prep',
+        mode: 'display',
+        printer_type: 'none',
+        printer_address: '',
+        paper_size: '80',
+        accent_color: '#1E88E5',
+        is_active: true,
+      },
+      {
+        id: 3,
+        outlet_id: outletId,
+        name: 'Bar',
+        mode: 'print',
+        printer_type: 'bluetooth',
+        printer_address: 'BT-PRINTER-58',
+        paper_size: '58',
+        accent_color: '#8E24AA',
+        is_active: true,
+      },
+    ];
+    this._menus.clear();
+    this._menus.set(1, HOT_MENU);
+    this._menus.set(2, COLD_MENU);
+    this._menus.set(3, BAR_MENU);
+    this._tickets = [];
+    if (options.empty) return;
+
+    const now = options.now ?? Date.now();
+    const ago = (minutes: number): string => new Date(now - minutes * MINUTE).toISOString();
+    const seed: { kitchen: number; status: string; minutes: number; items: SandboxTicketItem[] }[] =
+      [
+        {
+          kitchen: 1,
+          status: 'preparing',
+          minutes: 18,
+          items: [
+            { name: 'Cheeseburger', quantity: 2, notes: 'no onions' },
+            { name: 'Fries', quantity: 2, notes: '' },
+          ],
+        },
+        {
+          kitchen: 1,
+          status: 'pending',
+          minutes: 9,
+          items: [
+            { name: 'Grilled salmon', quantity: 1, notes: 'sauce on the side' },
+            { name: 'Mushroom risotto', quantity: 1, notes: '' },
+          ],
+        },
+        {
+          kitchen: 2,
+          status: 'pending',
+          minutes: 6,
+          items: [
+            { name: 'Caesar salad', quantity: 2, notes: 'dressing on the side' },
+            { name: 'Tiramisu', quantity: 1, notes: '' },
+          ],
+        },
+        {
+          kitchen: 1,
+          status: 'pending',
+          minutes: 4,
+          items: [
+            { name: 'Ribeye steak', quantity: 1, notes: 'medium rare' },
+            { name: 'Chicken wings', quantity: 3, notes: 'extra spicy' },
+            { name: 'Fries', quantity: 1, notes: '' },
+          ],
+        },
+        {
+          kitchen: 1,
+          status: 'pending',
+          minutes: 1,
+          items: [{ name: 'Cheeseburger', quantity: 1, notes: '' }],
+        },
+      ];
+    seed.forEach((t, index) => {
+      this._tickets.push({
+        id: SEED_FIRST_TICKET_ID + index,
+        kot_number: SEED_FIRST_KOT_NUMBER + index,
+        kitchen_id: t.kitchen,
+        status: t.status,
+        items: t.items,
+        created_at: ago(t.minutes),
+      });
+    });
+    this._nextId = Math.max(this._nextId, SEED_FIRST_TICKET_ID + seed.length);
+    this._nextKot = Math.max(this._nextKot, SEED_FIRST_KOT_NUMBER + seed.length);
+  }
+
+  kitchen(id: unknown): SandboxKitchen | undefined {
+    const key = idText(id);
+    return key === undefined ? undefined : this.kitchens.find((k) => String(k.id) === key);
+  }
+
+  ticket(id: unknown): SandboxTicket | undefined {
+    const key = idText(id);
+    return key === undefined ? undefined : this._tickets.find((t) => String(t.id) === key);
+  }
+
+  /** Open tickets, oldest first; of one kitchen when given. */
+  openTickets(kitchenId?: number): SandboxTicket[] {
+    return this._tickets
+      .filter((t) => isOpen(t) && (kitchenId === undefined || t.kitchen_id === kitchenId))
+      .sort((a, b) => a.created_at.localeCompare(b.created_at) || a.id - b.id);
+  }
+
+  createTicket(kitchen: SandboxKitchen, draft: TicketDraft = {}): SandboxTicket {
+    const ticket: SandboxTicket = {
+      id: this._nextId++,
+      kot_number: this._nextKot++,
+      kitchen_id: kitchen.id,
+      status: draft.status ?? 'pending',
+      items: draft.items ?? this._randomItems(kitchen.id),
+      created_at: draft.created_at ?? new Date().toISOString(),
+    };
+    this._tickets.push(ticket);
+    return ticket;
+  }
+
+  setStatus(ticket: SandboxTicket, status: TicketStatus): SandboxTicket {
+    const next: SandboxTicket = { ...ticket, status };
+    this._tickets = this._tickets.map((t) => (t.id === ticket.id ? next : t));
+    return next;
+  }
+
+  private _randomItems(kitchenId: number): SandboxTicketItem[] {
+    const menu = this._menus.get(kitchenId) ?? HOT_MENU;
+    const count = 1 + Math.floor(Math.random() * Math.min(3, menu.length));
+    const picked = [...menu].sort(() => Math.random() - 0.5).slice(0, count);
+    return picked.map(([name, notes]) => ({
+      name,
+      quantity: 1 + Math.floor(Math.random() * 3),
+      notes:
+        notes.length > 0 && Math.random() < 0.4
+          ? notes[Math.floor(Math.random() * notes.length)]
+          : '',
+    }));
+  }
+}
+
+/** Identifiers arrive as JSON numbers or as their text (the app keeps ids as text). */
+function idText(id: unknown): string | undefined {
+  if (typeof id === 'number' && Number.isInteger(id)) return String(id);
+  if (typeof id === 'string' && id.trim() !== '') return id.trim();
+  return undefined;
+}
