@@ -11,7 +11,10 @@ async function prepare() {
     console.error(String(e instanceof Error ? e.message : e));
     process.exit(1);
   }
-  await ensureWebExport(path.resolve(__dirname, '..'), { log: (line) => console.log(line) });
+  await ensureWebExport(path.resolve(__dirname, '..'), {
+    outputDir: process.env.KDS_E2E_DIST ?? 'dist',
+    log: (line) => console.log(line),
+  });
 }
 
 prepare().catch((e) => {

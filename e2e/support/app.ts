@@ -5,7 +5,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { launchChromium } from './chromium';
 
-export const WEB_ROOT = path.resolve(__dirname, '../../dist');
+/** The web export the tests open; KDS_E2E_DIST picks another output folder (default dist). */
+export const WEB_ROOT = path.resolve(__dirname, '../..', process.env.KDS_E2E_DIST ?? 'dist');
 export const ARTIFACTS = path.resolve(__dirname, '../.artifacts');
 
 export interface AppSession {
