@@ -67,7 +67,6 @@ const ESC_PARAMS: Record<string, number> = {
   r: 1,
   t: 1,
   u: 1,
-  v: 0,
   '{': 1,
 };
 
@@ -120,8 +119,10 @@ function commandLength(b: Uint8Array, i: number): number {
   }
   if (prefix === ESC) {
     if (cmd === 'c') return clamp(4);
-    if (cmd === 'D' || cmd === 'B') {
-      // Tab stops / beeper lists end with NUL.
+    if (cmd === '(') return clamp(5 + at(3) + at(4) * 256);
+    if (cmd === 'B') return clamp(4);
+    if (cmd === 'D') {
+      // The list of tab stops ends with NUL.
       let j = i + 2;
       while (j < b.length && b[j] !== 0) j++;
       return clamp(j - i + 1);

@@ -1,0 +1,6 @@
+import type { TcpPort } from './types';
+
+/** A browser cannot open raw TCP connections, so every network print job fails at once. */
+export const platformTcp: TcpPort = {
+  sendAll: () => Promise.reject(new Error('raw TCP printing is not available in a browser')),
+};

@@ -1,0 +1,94 @@
+import net from 'node:net';
+
+import { startVirtualPrinter, type VirtualPrinter } from '../../../../sandbox/printer';
+import { nodeTcpDialer, platformTcp } from './node';
+import { runSendAll, type SendDialer } from './send_socket';
+import { startStalledListener } from './stalled_listener';
+
+function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+describe('node TCP adapter', () => {
+  let printer: VirtualPrinter;
+
+  beforeEach(async () => {
+    printer = await startVirtualPrinter();
+  });
+
+  afterEach(async () => {
+    await printer.close();
+  });
+
+  it('delivers every byte exactly and resolves only after the close', async () => {
+    const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7 + 3) % 256);
+    await platformTcp.sendAll(printer.host, printer.port, bytes, 5000);
+    // The job is recorded when the close arrives, so it is there the moment sendAll resolves.
+    expect(printer.jobs).toHaveLength(1);
+    expect(Buffer.from(printer.jobs[0].bytes).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it('sends overlapping jobs on separate connections', async () => {
+    await Promise.all(
+      [1, 2, 3].map((n) => platformTcp.sendAll(printer.host, printer.port, Uint8Array.of(n), 5000)),
+    );
+    expect(printer.jobs.map((j) => j.bytes[0]).sort()).toEqual([1, 2, 3]);
+  });
+
+  it('rejects a refused connection', async () => {
+    const port = await closedPort();
+    await expect(platformTcp.sendAll('127.0.0.1', port, Uint8Array.of(1), 5000)).rejects.toThrow(
+      'ECONNREFUSED',
+    );
+  });
+
+  it('gives up on a connection that is not established in time', async () => {
+    const stalled = await startStalledListener();
+    try {
+      await expect(
+        platformTcp.sendAll(stalled.host, stalled.port, Uint8Array.of(1), 150),
+      ).rejects.toThrow('connect timed out after 150 ms');
+    } finally {
+      await stalled.close();
+    }
+  });
+
+  it('destroys the connection when the printer takes the bytes but never closes', async () => {
+    // Half-open allowed and never ended: the printer's side of the close never comes.
+    const accepted: net.Socket[] = [];
+    const silent = net.createServer({ allowHalfOpen: true }, (socket) => {
+      socket.on('error', () => undefined);
+      accepted.push(socket);
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', () => resolve()));
+    const { port } = silent.address() as net.AddressInfo;
+    const destroy = jest.fn();
+    const watched: SendDialer = (host, p) => {
+      const socket = nodeTcpDialer(host, p);
+      return {
+        ...socket,
+        destroy: () => {
+          destroy();
+          socket.destroy();
+        },
+      };
+    };
+    try {
+      await expect(
+        runSendAll(watched, '127.0.0.1', port, Uint8Array.of(1, 2), 5000, {
+          finishTimeoutMs: 100,
+        }),
+      ).rejects.toThrow('printer did not take the ticket within 100 ms');
+      expect(destroy).toHaveBeenCalledTimes(1);
+    } finally {
+      for (const socket of accepted) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  });
+});
