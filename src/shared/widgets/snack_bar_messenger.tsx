@@ -2,7 +2,6 @@ import {
   createContext,
   useCallback,
   useContext,
-  useEffect,
   useMemo,
   useRef,
   useState,
@@ -41,7 +40,6 @@ interface Queued extends SnackBarMessage {
 export function SnackBarHost({ children }: { children: ReactNode }) {
   const theme = useTheme();
   const [queue, setQueue] = useState<readonly Queued[]>([]);
-  const [isVisible, setIsVisible] = useState(false);
   const nextId = useRef(1);
 
   const show = useCallback((message: SnackBarMessage) => {
@@ -51,15 +49,8 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
   const messenger = useMemo(() => ({ show }), [show]);
 
   const current = queue[0];
-  useEffect(() => {
-    if (current) setIsVisible(true);
-  }, [current]);
-
-  const onDismiss = useCallback(() => {
-    setIsVisible(false);
-    // Next message once this one has gone, so that they are told apart.
-    setQueue((q) => q.slice(1));
-  }, []);
+  // Each message is its own snack bar (keyed by id), so the next one comes in afresh.
+  const onDismiss = useCallback(() => setQueue((q) => q.slice(1)), []);
 
   const background = current?.isError ? theme.colors.error : theme.colors.inverseSurface;
   const foreground = current?.isError ? theme.colors.onError : theme.colors.inverseOnSurface;
@@ -71,7 +62,7 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
         {current ? (
           <Snackbar
             key={current.id}
-            visible={isVisible}
+            visible
             onDismiss={onDismiss}
             duration={SNACK_BAR_DURATION_MS}
             wrapperStyle={styles.wrapper}
