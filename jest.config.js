@@ -35,6 +35,14 @@ module.exports = {
       transformIgnorePatterns,
     },
     {
+      // Long runs (hours of simulated polling); `npm run test:soak`, never part of `npm test`.
+      displayName: 'soak',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/soak/**/*.soak.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns,
+    },
+    {
       displayName: 'e2e',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
