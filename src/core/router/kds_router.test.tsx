@@ -127,7 +127,7 @@ describe('the gates move the user by the session', () => {
     await waitFor(() => expect(currentRoute()).toBe('kds-pick-kitchen'));
     await act(() => auth.unenroll());
     await waitFor(() => expect(currentRoute()).toBe('kds-enroll'));
-    expect(kdsNavigationRef.getRootState().routes).toHaveLength(1);
+    expect(kdsNavigationRef.getRootState()?.routes).toHaveLength(1);
     device.registry.dispose();
   });
 });

@@ -144,9 +144,12 @@ function createRouter(): KdsRouterConfig {
     },
     go(location) {
       if (!kdsNavigationRef.isReady()) return;
-      kdsNavigationRef.dispatch(
-        CommonActions.reset({ index: 0, routes: [{ name: routeNameOf(location) }] }),
-      );
+      const name = routeNameOf(location);
+      const routes = kdsNavigationRef.getRootState()?.routes ?? [];
+      // Going again to the page already shown alone changes nothing; resetting anyway would
+      // mount a fresh copy of it (a gate on its way out still reacts to session changes).
+      if (routes.length === 1 && routes[0].name === name) return;
+      kdsNavigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
     },
   };
 }

@@ -115,3 +115,25 @@ describe('Bluetooth Classic bridge', () => {
     expect(writes).toEqual([]);
   });
 });
+
+describe('a module call that never answers', () => {
+  it('fails after the time-out instead of holding the print queue', async () => {
+    jest.useFakeTimers();
+    try {
+      const { module } = fakeModule();
+      const never = new Promise<never>(() => undefined);
+      const bridge = createClassicBridge(
+        { ...module, connectToDevice: () => never, writeToDevice: () => never },
+        async () => undefined,
+        { callTimeoutMs: 1000 },
+      );
+      const connected = bridge.connect('00:11:22:AA:BB:CC');
+      const written = bridge.write(new Uint8Array([1, 2]));
+      await jest.advanceTimersByTimeAsync(1000);
+      await expect(connected).resolves.toBe(false);
+      await expect(written).resolves.toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

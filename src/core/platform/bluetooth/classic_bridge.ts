@@ -21,20 +21,94 @@ export interface ClassicModule {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
+/** How long one module call (or the permission prompt) may take before it counts as failed. */
+export const BRIDGE_CALL_TIMEOUT_MS = 20_000;
+
+export interface BridgeTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const globalBridgeTimers: BridgeTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * A call that never answers would hold the print queue (and every later Bluetooth ticket) for
+ * the life of the process; past the time-out it fails like any other failed call.
+ */
+function withTimeout<T>(
+  work: Promise<T>,
+  ms: number,
+  timers: BridgeTimers,
+  what: string,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const handle = timers.setTimeout(
+      () => reject(new Error(`${what} timed out after ${ms} ms`)),
+      ms,
+    );
+    work.then(
+      (value) => {
+        timers.clearTimeout(handle);
+        resolve(value);
+      },
+      (error: unknown) => {
+        timers.clearTimeout(handle);
+        reject(error);
+      },
+    );
+  });
+}
+
+function timedModule(module: ClassicModule, ms: number, timers: BridgeTimers): ClassicModule {
+  const timed =
+    <A extends unknown[], R>(name: string, call: (...args: A) => Promise<R>) =>
+    (...args: A) =>
+      withTimeout(
+        Promise.resolve().then(() => call(...args)),
+        ms,
+        timers,
+        name,
+      );
+  return {
+    isBluetoothEnabled: timed('isBluetoothEnabled', () => module.isBluetoothEnabled()),
+    getBondedDevices: timed('getBondedDevices', () => module.getBondedDevices()),
+    getConnectedDevices: timed('getConnectedDevices', () => module.getConnectedDevices()),
+    connectToDevice: timed('connectToDevice', (a: string) => module.connectToDevice(a)),
+    writeToDevice: timed('writeToDevice', (a: string, m: string, e: 'base64') =>
+      module.writeToDevice(a, m, e),
+    ),
+    disconnectFromDevice: timed('disconnectFromDevice', (a: string) =>
+      module.disconnectFromDevice(a),
+    ),
+  };
+}
+
 /**
  * `requestPermissions` runs once, before the first call reaches the module; a refusal is not
  * remembered as such, the module's own calls then fail and answer false or empty.
  */
 export function createClassicBridge(
-  module: ClassicModule,
+  rawModule: ClassicModule,
   requestPermissions: () => Promise<void>,
+  options: { callTimeoutMs?: number; timers?: BridgeTimers } = {},
 ): BluetoothPort {
+  const ms = options.callTimeoutMs ?? BRIDGE_CALL_TIMEOUT_MS;
+  const timers = options.timers ?? globalBridgeTimers;
+  const module = timedModule(rawModule, ms, timers);
   let permissions: Promise<void> | undefined;
   // The module can hold several connections; the bridge keeps to one and remembers which.
   let current: string | undefined;
 
   const ready = (): Promise<void> => {
-    permissions ??= requestPermissions().catch(() => undefined);
+    permissions ??= withTimeout(
+      Promise.resolve().then(requestPermissions),
+      ms,
+      timers,
+      'the permission request',
+    ).catch(() => undefined);
     return permissions;
   };
 

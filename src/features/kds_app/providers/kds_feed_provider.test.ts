@@ -186,8 +186,17 @@ describe('printing new tickets', () => {
     const { feed } = feedOf(device);
     await eventually(() => feed.state.kind === 'data');
     await eventually(() => device.kv.values.has(KdsStoreKeys.printedIds));
-    await device.registry.notifier(kdsAuthProvider).unenroll();
+    const printed = ticketsOf(feed.state).length;
+    await sandbox.printer.waitForJobs(printed, 3000);
+    const auth = device.registry.notifier(kdsAuthProvider);
+    await auth.unenroll();
     expect(device.kv.values.has(KdsStoreKeys.printedIds)).toBe(false);
+
+    // Paired again, the device has no memory of the earlier pairing's prints.
+    await inSession('Hot Line', device);
+    await feed.refresh();
+    await sandbox.printer.waitForJobs(printed * 2, 3000);
+    await eventually(() => device.kv.values.has(KdsStoreKeys.printedIds));
   });
 });
 

@@ -82,7 +82,24 @@ export class KdsFeedNotifier extends StateNotifier<KdsFeedState> {
   constructor(private readonly _ref: RegistryHandle) {
     super(LOADING);
     this._printedLoad = this._loadPrintedIds();
+    // Unpairing removes the stored memory of printed tickets; the copy held here goes with it,
+    // or the next print would write it back.
+    this._stopWatchingPairing = _ref.registry.listen(kdsAuthProvider, () => {
+      if (!_ref.state(kdsAuthProvider).isEnrolled) this._forgetPrinted();
+    });
     this._start();
+  }
+
+  private readonly _stopWatchingPairing: () => void;
+
+  private _forgetPrinted(): void {
+    if (this._printedIds.size === 0 && this._printedByKitchen.size === 0) return;
+    this._printedIds.clear();
+    this._printedByKitchen = new Map();
+    // A snapshot still queued for writing must not bring the memory back after the removal.
+    this._printedWrite = this._printedWrite
+      .then(() => this._ports.kvStore.removeItem(KdsStoreKeys.printedIds))
+      .catch(() => undefined);
   }
 
   private get _ports(): KdsPorts {
@@ -120,7 +137,10 @@ export class KdsFeedNotifier extends StateNotifier<KdsFeedState> {
       if (poll < this._lastPublishedPoll) return;
       this._publish(poll, { kind: 'data', tickets });
       this._ref.notifier(kdsPollHealthProvider).report(true, this._ports.now());
-      this._maybeAutoPrint(tickets);
+      // Tickets fetched for a kitchen session that has ended meanwhile belong to that session's
+      // kitchen: they are shown until the next poll but never printed (or recorded) under the
+      // station that came after. They stay new for their own kitchen.
+      if (this._ref.state(kdsAuthProvider).token === session.token) this._maybeAutoPrint(tickets);
     } catch (e) {
       if (this.isDisposed) return;
       this._ref.notifier(kdsPollHealthProvider).report(false, this._ports.now());
@@ -167,8 +187,10 @@ export class KdsFeedNotifier extends StateNotifier<KdsFeedState> {
       if (!isJsonObject(decoded)) return;
       for (const [kitchenId, ids] of Object.entries(decoded)) {
         if (!Array.isArray(ids)) continue;
-        const kept = ids.filter((id): id is string => typeof id === 'string' && id !== '');
-        this._printedByKitchen.set(kitchenId, kept.slice(-KDS_PRINTED_IDS_PER_KITCHEN));
+        const kept = ids
+          .filter((id): id is string => typeof id === 'string' && id !== '')
+          .slice(-KDS_PRINTED_IDS_PER_KITCHEN);
+        this._printedByKitchen.set(kitchenId, kept);
         for (const id of kept) this._printedIds.add(id);
       }
     } catch {
@@ -209,6 +231,7 @@ export class KdsFeedNotifier extends StateNotifier<KdsFeedState> {
   override dispose(): void {
     if (this._timer !== undefined) this._ports.timers.clearInterval(this._timer);
     this._timer = undefined;
+    this._stopWatchingPairing();
     super.dispose();
   }
 }
