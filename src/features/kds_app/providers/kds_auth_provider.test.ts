@@ -289,3 +289,29 @@ describe('_errorMessage', () => {
     expect(_errorMessage(error)).toBe(text);
   });
 });
+
+describe('an operation that starts before the restore ends', () => {
+  it('is not overwritten by the restored values', async () => {
+    const device = createTestDevice(sandbox.apiBase, {
+      secure: { kds_device_token: 'old-device', kds_token: 'old-kitchen' },
+    });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const read = device.secure.getItem.bind(device.secure);
+    device.secure.getItem = async (key) => {
+      await gate;
+      return read(key);
+    };
+    const auth = device.registry.notifier(kdsAuthProvider);
+    const pairing = auth.enrollDevice('DEMO-01', '123456');
+    await eventually(() => sandbox.requestLog().length > 0);
+    await expect(pairing).resolves.toBe(true);
+    const deviceToken = auth.state.deviceToken;
+    release();
+    await auth.restore();
+    expect(auth.state.deviceToken).toBe(deviceToken);
+    expect(auth.state.deviceToken).not.toBe('old-device');
+    expect(auth.state.kitchens).toHaveLength(3);
+    expect(auth.state.token).toBeUndefined();
+  });
+});

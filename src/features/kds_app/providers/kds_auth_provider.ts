@@ -91,6 +91,12 @@ export class KdsAuthNotifier extends StateNotifier<KdsAuthState> {
         if (!isJsonObject(decoded)) throw new TypeError('stored kitchen is not an object');
         kitchen = KdsKitchen.fromJson(decoded);
       }
+      // The pairing screen is usable before the restore ends; an operation that started
+      // meanwhile owns the record now, and the stored values must not overwrite its outcome.
+      if (this.state !== KdsAuthState.initial) {
+        this.state = this.state.copyWith({ isInitialized: true });
+        return;
+      }
       this.state = new KdsAuthState({
         deviceToken: deviceToken === '' ? undefined : deviceToken,
         outletName,
