@@ -25,21 +25,24 @@ export interface KdsPollHealth {
   readonly lastSuccessAt: Date | undefined;
   /** True when the latest poll to complete failed. */
   readonly hasLatestFailed: boolean;
+  /** When the latest poll completed. */
+  readonly completedAt: Date | undefined;
 }
 
 /** Publishes the poll health; kept apart from the feed so the feed's kinds stay as they are. */
 export class KdsPollHealthNotifier extends StateNotifier<KdsPollHealth> {
   constructor() {
-    super({ lastSuccessAt: undefined, hasLatestFailed: false });
+    super({ lastSuccessAt: undefined, hasLatestFailed: false, completedAt: undefined });
   }
 
+  /**
+   * Every completed poll publishes, failed ones included: the board has no timer of its own,
+   * so a failed poll is what lets it notice that the last success has grown old.
+   */
   report(isSuccess: boolean, at: Date): void {
-    const current = this.state;
-    if (isSuccess) {
-      this.state = { lastSuccessAt: at, hasLatestFailed: false };
-    } else if (!current.hasLatestFailed) {
-      this.state = { ...current, hasLatestFailed: true };
-    }
+    this.state = isSuccess
+      ? { lastSuccessAt: at, hasLatestFailed: false, completedAt: at }
+      : { ...this.state, hasLatestFailed: true, completedAt: at };
   }
 }
 
