@@ -51,7 +51,12 @@ export function ToviraApp({ router, title }: ToviraAppProps) {
   const theme = useMemo(() => (isDark ? AppTheme.darkTheme : AppTheme.lightTheme), [isDark]);
   const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
   const screenOptions = useMemo(
-    () => ({ headerShown: false, ...pageTransitionFor(currentPlatformForTransitions()) }),
+    () => ({
+      headerShown: false,
+      // On the web a stack page otherwise grows with its content instead of filling the window.
+      cardStyle: { flex: 1 },
+      ...pageTransitionFor(currentPlatformForTransitions()),
+    }),
     [],
   );
   // Text waits for Inter (served with the app) so that nothing reflows once it arrives; a font

@@ -1,10 +1,256 @@
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useMemo, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Icon, Menu, Text, Tooltip } from 'react-native-paper';
 
+import { platformPortsProvider } from '../../../core/platform/ports';
+import { useRegistry, useSelect, useWatch } from '../../../core/registry/react';
+import { argbToCss } from '../../../core/theme/app_colors';
+import { componentLooks, useAppTheme } from '../../../core/theme/app_theme';
+import { useKeepScreenAwake } from '../../../shared/widgets/keep_awake';
+import { PullToRefreshScrollView } from '../../../shared/widgets/pull_to_refresh';
+import { KdsDateTime } from '../models/kds_date_time';
+import { KdsKitchen, type KdsAuthState } from '../models/kds_models';
+import { kdsAuthProvider } from '../providers/kds_auth_provider';
+import {
+  isFeedStale,
+  kdsFeedProvider,
+  kdsPollHealthProvider,
+} from '../providers/kds_feed_provider';
+import { KdsTicketGrid } from './kds_ticket_grid';
+
+const selectKitchen = (state: KdsAuthState) => state.kitchen;
+
+const NO_KITCHEN_TITLE = 'Kitchen Display';
+const NO_KITCHEN_ACCENT = argbToCss(KdsKitchen.defaultAccentColor);
+
+type MenuValue = 'change-station' | 'unenroll';
+
+/** The board's refresh: one poll, resolved once its outcome is published. */
+function useBoardRefresh(): () => Promise<void> {
+  const registry = useRegistry();
+  return useCallback(() => registry.notifier(kdsFeedProvider).refresh(), [registry]);
+}
+
+/** The board of open tickets of the session's kitchen. */
 export function KdsHomeScreen() {
+  const theme = useAppTheme();
+  const looks = useMemo(() => componentLooks(theme), [theme]);
+  const registry = useRegistry();
+  const feed = useWatch(kdsFeedProvider);
+  const kitchen = useSelect(kdsAuthProvider, selectKitchen);
+  const refresh = useBoardRefresh();
+  useKeepScreenAwake();
+
+  const windowSize = useWindowDimensions();
+  const [bodySize, setBodySize] = useState<{ width: number; height: number } | undefined>();
+  // Each opening gets a menu of its own (the key): Paper's menu drops an opening that comes
+  // while its previous closing (or the one it runs when first mounted) is still animating, and
+  // then never opens again, since its `visible` stays true.
+  const [menu, setMenu] = useState({ key: 0, isOpen: false });
+  const openMenu = () => setMenu((m) => ({ key: m.key + 1, isOpen: true }));
+  const closeMenu = () => setMenu((m) => (m.isOpen ? { ...m, isOpen: false } : m));
+  const [isScrolledUnder, setIsScrolledUnder] = useState(false);
+
+  const onBodyLayout = useCallback((e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setBodySize((size) =>
+      size && size.width === width && size.height === height ? size : { width, height },
+    );
+  }, []);
+
+  const onMenuSelected = (value: MenuValue) => {
+    closeMenu();
+    const session = registry.notifier(kdsAuthProvider);
+    // Not awaited and not confirmed: the gate moves on once the ended session is published.
+    void (value === 'change-station' ? session.logout() : session.unenroll());
+  };
+
+  const title = kitchen ? kitchen.name : NO_KITCHEN_TITLE;
+  const accent = kitchen ? argbToCss(kitchen.accentColor) : NO_KITCHEN_ACCENT;
+  // Until the body has been measured the window stands in, so the first frame already has cards.
+  const size = bodySize ?? { width: windowSize.width, height: windowSize.height };
+
+  let body;
+  switch (feed.kind) {
+    case 'loading':
+      body = (
+        <View style={styles.center}>
+          <ActivityIndicator {...looks.progress.circular} size={40} />
+        </View>
+      );
+      break;
+    case 'error':
+      body = <_ErrorView onRetry={refresh} />;
+      break;
+    case 'data':
+      body =
+        feed.tickets.length === 0 ? (
+          <_EmptyView onRefresh={refresh} />
+        ) : (
+          <KdsTicketGrid
+            tickets={feed.tickets}
+            accent={accent}
+            now={KdsDateTime.fromDate(registry.read(platformPortsProvider).now())}
+            width={size.width}
+            height={size.height}
+            onRefresh={refresh}
+            onScrolledUnderChange={setIsScrolledUnder}
+          />
+        );
+      break;
+  }
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text variant="titleLarge">Kitchen Display</Text>
+    <View style={[styles.page, { backgroundColor: theme.colors.surface }]}>
+      <StatusBar style={looks.appBar.statusBarStyle} />
+      <Appbar.Header
+        {...looks.appBar.header}
+        style={[looks.appBar.header.style, isScrolledUnder && looks.appBar.scrolledUnderStyle]}
+      >
+        <Appbar.Content title={title} {...looks.appBar.content} />
+        <Tooltip title="Refresh" theme={looks.tooltip.theme}>
+          <Appbar.Action
+            icon="refresh"
+            {...looks.appBar.action}
+            accessibilityLabel="Refresh"
+            testID="board-refresh"
+            onPress={() => void refresh()}
+          />
+        </Tooltip>
+        <Menu
+          key={menu.key}
+          visible={menu.isOpen}
+          onDismiss={closeMenu}
+          anchorPosition="bottom"
+          {...looks.menu.props}
+          anchor={
+            <Appbar.Action
+              icon="dots-vertical"
+              {...looks.appBar.action}
+              accessibilityLabel="Show menu"
+              testID="board-menu"
+              onPress={openMenu}
+            />
+          }
+        >
+          <Menu.Item
+            leadingIcon="swap-horizontal"
+            title="Change station"
+            titleStyle={looks.menu.item.titleStyle}
+            testID="menu-change-station"
+            onPress={() => onMenuSelected('change-station')}
+          />
+          <Menu.Item
+            leadingIcon="link-variant-off"
+            title="Unpair this device"
+            titleStyle={looks.menu.item.titleStyle}
+            testID="menu-unenroll"
+            onPress={() => onMenuSelected('unenroll')}
+          />
+        </Menu>
+      </Appbar.Header>
+      <StaleBanner />
+      <View style={styles.body} onLayout={onBodyLayout} testID="board-body">
+        {body}
+      </View>
     </View>
   );
 }
+
+/** Says that the tickets shown are from the last poll that reached the back office. */
+function StaleBanner() {
+  const { colors } = useAppTheme();
+  const registry = useRegistry();
+  const health = useWatch(kdsPollHealthProvider);
+  const now = registry.read(platformPortsProvider).now();
+  if (!health.lastSuccessAt || !isFeedStale(health, now)) return null;
+  const asOf = health.lastSuccessAt.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  return (
+    <View
+      style={[styles.banner, { backgroundColor: colors.errorContainer }]}
+      testID="board-stale-banner"
+      accessibilityRole="alert"
+    >
+      <Icon source="cloud-off-outline" size={18} color={colors.onErrorContainer} />
+      <Text variant="labelLarge" style={{ color: colors.onErrorContainer }}>
+        {`Connection lost — tickets as of ${asOf}`}
+      </Text>
+    </View>
+  );
+}
+
+/** The empty board; scrollable so that it can be pulled to refresh. */
+function EmptyView({ onRefresh }: { onRefresh: () => Promise<void> }) {
+  const theme = useAppTheme();
+  return (
+    <PullToRefreshScrollView
+      onRefresh={onRefresh}
+      contentContainerStyle={styles.message}
+      testID="board-empty"
+    >
+      <View style={styles.gap140} />
+      <Icon source="noodles" size={64} color={theme.colors.onSurfaceVariant} />
+      <View style={styles.gap16} />
+      <Text
+        variant="titleMedium"
+        style={[styles.centerText, { color: theme.colors.onSurfaceVariant }]}
+      >
+        No active tickets — waiting for orders
+      </Text>
+    </PullToRefreshScrollView>
+  );
+}
+
+/** The board when the first polls failed; the error itself is not shown. */
+function ErrorView({ onRetry }: { onRetry: () => Promise<void> }) {
+  const theme = useAppTheme();
+  const looks = useMemo(() => componentLooks(theme), [theme]);
+  return (
+    <PullToRefreshScrollView
+      onRefresh={onRetry}
+      contentContainerStyle={styles.message}
+      testID="board-error"
+    >
+      <View style={styles.gap140} />
+      <Icon source="cloud-off-outline" size={64} color={theme.colors.error} />
+      <View style={styles.gap16} />
+      <Text variant="titleMedium" style={styles.centerText}>
+        Could not load tickets
+      </Text>
+      <View style={styles.gap12} />
+      <Button
+        {...looks.outlinedButton}
+        icon="refresh"
+        onPress={() => void onRetry()}
+        testID="board-retry"
+      >
+        Retry
+      </Button>
+    </PullToRefreshScrollView>
+  );
+}
+
+export const _EmptyView = EmptyView;
+export const _ErrorView = ErrorView;
+
+const styles = StyleSheet.create({
+  // Filled absolutely rather than by flex: in a browser the navigation stack lets a page grow
+  // with its content (for document scrolling), which would make the grid as tall as every row
+  // and build every card. Pinned to the screen, the grid scrolls itself and stays lazy.
+  page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  body: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+  },
+  message: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24, flexGrow: 1 },
+  centerText: { textAlign: 'center' },
+  gap140: { height: 140 },
+  gap16: { height: 16 },
+  gap12: { height: 12 },
+});

@@ -30,7 +30,11 @@ export function KdsPickKitchenScreen() {
   const registry = useRegistry();
   const messenger = useSnackBarMessenger();
   const session = useWatch(kdsAuthProvider);
-  const [isMenuOpen, setMenuOpen] = useState(false);
+  // Paper's Menu ignores an opening that comes while its closing animation (also the one it runs
+  // when first mounted) is still running, and then never opens; a fresh menu per opening avoids it.
+  const [menu, setMenu] = useState({ key: 0, isOpen: false });
+  const openMenu = useCallback(() => setMenu((m) => ({ key: m.key + 1, isOpen: true })), []);
+  const closeMenu = useCallback(() => setMenu((m) => (m.isOpen ? { ...m, isOpen: false } : m)), []);
   const [isScrolled, setScrolled] = useState(false);
 
   const isMounted = useRef(false);
@@ -71,9 +75,9 @@ export function KdsPickKitchenScreen() {
   );
 
   const unpair = useCallback(() => {
-    setMenuOpen(false);
+    closeMenu();
     void registry.notifier(kdsAuthProvider).unenroll();
-  }, [registry]);
+  }, [registry, closeMenu]);
 
   const { outletName, publicCode, kitchens, isLoading } = session;
   const outletLine = publicCode === '' ? outletName : `${outletName} · ${publicCode}`;
@@ -95,16 +99,17 @@ export function KdsPickKitchenScreen() {
           />
         </Tooltip>
         <Menu
+          key={menu.key}
           {...looks.menu.props}
-          visible={isMenuOpen}
-          onDismiss={() => setMenuOpen(false)}
+          visible={menu.isOpen}
+          onDismiss={closeMenu}
           anchorPosition="bottom"
           anchor={
             <Appbar.Action
               icon="dots-vertical"
               {...looks.appBar.action}
               accessibilityLabel="Show menu"
-              onPress={() => setMenuOpen(true)}
+              onPress={openMenu}
               testID="pick-menu"
             />
           }

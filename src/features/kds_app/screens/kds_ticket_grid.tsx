@@ -1,0 +1,193 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { PullToRefreshScrollView } from '../../../shared/widgets/pull_to_refresh';
+import type { KdsDateTime } from '../models/kds_date_time';
+import type { KdsKot } from '../models/kds_models';
+import { _KotCard } from './kds_kot_card';
+
+/** Space between columns, between rows and around the grid. */
+export const GRID_SPACING = 12;
+/** Width over height of every card. */
+export const CARD_ASPECT_RATIO = 0.85;
+/** Scroll events at most this often, in ms: a row is hundreds of pixels, so this is plenty. */
+const SCROLL_EVENT_THROTTLE = 32;
+
+/** The column count for the body width; both bounds are inclusive. */
+export function columnsForWidth(width: number): number {
+  if (width >= 1100) return 3;
+  if (width >= 700) return 2;
+  return 1;
+}
+
+export interface GridGeometry {
+  columns: number;
+  cardWidth: number;
+  cardHeight: number;
+  /** From the top of one row to the top of the next. */
+  rowPitch: number;
+  rows: number;
+  contentHeight: number;
+}
+
+/**
+ * Where everything goes. `columnsWidth` picks the column count; `contentWidth` is what the cards
+ * share, narrower than the body where a scroll bar takes room.
+ */
+export function gridGeometry(
+  count: number,
+  columnsWidth: number,
+  contentWidth: number,
+  viewportHeight: number,
+): GridGeometry {
+  const columns = columnsForWidth(columnsWidth);
+  const free = contentWidth - 2 * GRID_SPACING - (columns - 1) * GRID_SPACING;
+  const cardWidth = Math.max(0, free / columns);
+  const cardHeight = cardWidth / CARD_ASPECT_RATIO;
+  const rowPitch = cardHeight + GRID_SPACING;
+  const rows = Math.ceil(count / columns);
+  // One pixel more than the viewport keeps a short board scrollable, so it can always be pulled.
+  const contentHeight = Math.max(GRID_SPACING + rows * rowPitch, viewportHeight + 1);
+  return { columns, cardWidth, cardHeight, rowPitch, rows, contentHeight };
+}
+
+/**
+ * The rows to build for a scroll offset: those in view and one viewport's height beyond them on
+ * either side, so a fling does not outrun the building.
+ */
+export function visibleRows(
+  offset: number,
+  viewportHeight: number,
+  geometry: GridGeometry,
+): { first: number; last: number } {
+  const { rowPitch, rows } = geometry;
+  if (rows === 0 || rowPitch <= 0) return { first: 0, last: -1 };
+  const top = offset - viewportHeight - GRID_SPACING;
+  const bottom = offset + 2 * viewportHeight - GRID_SPACING;
+  const first = Math.max(0, Math.floor(top / rowPitch));
+  const last = Math.min(rows - 1, Math.max(0, Math.floor(bottom / rowPitch)));
+  return { first, last };
+}
+
+export interface KdsTicketGridProps {
+  tickets: readonly KdsKot[];
+  accent: string;
+  now: KdsDateTime;
+  /** The body's size. */
+  width: number;
+  height: number;
+  onRefresh: () => Promise<void>;
+  /** Told when the content starts or stops scrolling under the app bar. */
+  onScrolledUnderChange?: (isScrolledUnder: boolean) => void;
+}
+
+/**
+ * The board's cards in equal columns. Only the rows near the view exist, laid out at absolute
+ * positions in a scroll content as tall as all rows: between polls nothing here runs, and a
+ * scroll only re-renders when it brings another row into range.
+ */
+export function KdsTicketGrid({
+  tickets,
+  accent,
+  now,
+  width,
+  height,
+  onRefresh,
+  onScrolledUnderChange,
+}: KdsTicketGridProps) {
+  const [offset, setOffset] = useState(0);
+  const [contentWidth, setContentWidth] = useState<number | undefined>(undefined);
+  const isScrolledUnder = useRef(false);
+  const reportScrolledUnder = useRef(onScrolledUnderChange);
+  useEffect(() => {
+    reportScrolledUnder.current = onScrolledUnderChange;
+  }, [onScrolledUnderChange]);
+  // The bar goes flat again with the grid: the empty and error views start at the top.
+  useEffect(() => {
+    const scrolled = isScrolledUnder;
+    const report = reportScrolledUnder;
+    return () => {
+      if (scrolled.current) report.current?.(false);
+    };
+  }, []);
+
+  const geometry = gridGeometry(tickets.length, width, contentWidth ?? width, height);
+  // A shorter list moves the view up without telling everywhere, so the offset kept from the last
+  // scroll is held within what the content now allows.
+  const maxOffset = Math.max(0, geometry.contentHeight - height);
+  const range = visibleRows(Math.min(offset, maxOffset), height, geometry);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const y = Math.min(Math.max(0, e.nativeEvent.contentOffset.y), maxOffset);
+    const next = visibleRows(y, height, geometry);
+    if (next.first !== range.first || next.last !== range.last) setOffset(y);
+    const isUnder = y > 0;
+    if (isUnder !== isScrolledUnder.current) {
+      isScrolledUnder.current = isUnder;
+      onScrolledUnderChange?.(isUnder);
+    }
+  };
+
+  const onContentLayout = useCallback((e: LayoutChangeEvent) => {
+    setContentWidth(e.nativeEvent.layout.width);
+  }, []);
+
+  const { columns, cardWidth, cardHeight, rowPitch } = geometry;
+  const cells = [];
+  const keys = new Set<string>();
+  const end = Math.min(tickets.length, (range.last + 1) * columns);
+  for (let index = range.first * columns; index < end; index++) {
+    const kot = tickets[index];
+    const row = Math.floor(index / columns);
+    const column = index % columns;
+    // Keyed by ticket id, so a card keeps its identity (and skips its rebuild) when the tickets
+    // before it come and go; the index stands in for an id that is empty or sent twice.
+    let key = `id:${kot.id}`;
+    if (kot.id === '' || keys.has(key)) key = `#${index}`;
+    keys.add(key);
+    cells.push(
+      <View
+        key={key}
+        testID={`kot-cell-${kot.id}`}
+        style={[
+          styles.cell,
+          {
+            top: GRID_SPACING + row * rowPitch,
+            left: GRID_SPACING + column * (cardWidth + GRID_SPACING),
+            width: cardWidth,
+            height: cardHeight,
+          },
+        ]}
+      >
+        <_KotCard kot={kot} accent={accent} now={now} />
+      </View>,
+    );
+  }
+
+  return (
+    <PullToRefreshScrollView
+      onRefresh={onRefresh}
+      onScroll={onScroll}
+      scrollEventThrottle={SCROLL_EVENT_THROTTLE}
+      testID="board-grid"
+    >
+      <View
+        style={{ height: geometry.contentHeight }}
+        onLayout={onContentLayout}
+        testID="board-grid-content"
+      >
+        {cells}
+      </View>
+    </PullToRefreshScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  cell: { position: 'absolute' },
+});

@@ -1,0 +1,50 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, type ScrollViewProps } from 'react-native';
+
+import { useAppTheme } from '../../core/theme/app_theme';
+
+export interface PullToRefreshScrollViewProps extends Omit<ScrollViewProps, 'refreshControl'> {
+  /** Runs on a pull; the indicator stays until the returned promise settles. */
+  onRefresh: () => Promise<void>;
+}
+
+/** A vertical scroll view that the platform's own pull-to-refresh control sits on. */
+export function PullToRefreshScrollView({
+  onRefresh,
+  ...scrollProps
+}: PullToRefreshScrollViewProps) {
+  const theme = useAppTheme();
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  const isMounted = useRef(true);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  const handleRefresh = useCallback(() => {
+    setIsRefreshing(true);
+    void onRefresh()
+      .catch(() => undefined)
+      .then(() => {
+        if (isMounted.current) setIsRefreshing(false);
+      });
+  }, [onRefresh]);
+
+  return (
+    <ScrollView
+      alwaysBounceVertical
+      {...scrollProps}
+      refreshControl={
+        <RefreshControl
+          refreshing={isRefreshing}
+          onRefresh={handleRefresh}
+          colors={[theme.colors.primary]}
+          tintColor={theme.colors.primary}
+          progressBackgroundColor={theme.colors.surfaceContainerHigh}
+        />
+      }
+    />
+  );
+}
