@@ -1,3 +1,4 @@
+/* global jest */
 // View tests have no native side to report safe-area insets; the library ships this stand-in.
 jest.mock(
   'react-native-safe-area-context',
