@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import type { SandboxTicket } from '../sandbox/store';
-import { ARTIFACTS, startApp, type AppSession } from './support/app';
+import { ARTIFACTS, startApp, watchPage, type AppSession } from './support/app';
 import { pairAndPick, settled, theOne } from './support/qr_pairing';
 
 const UI_TIMEOUT = 30_000;
@@ -21,17 +21,7 @@ beforeAll(async () => {
 afterAll(() => app?.close());
 beforeEach(() => app.sandbox.reset({ revokeTokens: true }));
 
-/** Fails the test on any page error, and on any request that leaves the sandbox. */
-function watch(page: Page) {
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(`page error: ${String(e)}`));
-  page.on('request', (request) => {
-    const url = request.url();
-    const isLocal = url.startsWith(app.sandbox.url) || /^(data|blob):/.test(url);
-    if (!isLocal) problems.push(`request off the app: ${url}`);
-  });
-  return problems;
-}
+const watch = (page: Page) => watchPage(page, app);
 
 /** `count` open tickets for the kitchen, of mixed ages and statuses, the oldest first. */
 function seedTickets(kitchenId: string, count: number): SandboxTicket[] {

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { ARTIFACTS, startApp, type AppSession } from './support/app';
+import { ARTIFACTS, startApp, watchPage, type AppSession } from './support/app';
 import { launchChromium } from './support/chromium';
 import { pairAndPick, pairByTyping, settled, theOne } from './support/qr_pairing';
 import { writeQrVideo } from './support/qr_y4m';
@@ -21,17 +21,7 @@ beforeAll(async () => {
 afterAll(() => app?.close());
 beforeEach(() => app.sandbox.reset({ revokeTokens: true }));
 
-/** Fails the test on any page error, and on any request that leaves the sandbox. */
-function watch(page: Page) {
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(`page error: ${String(e)}`));
-  page.on('request', (request) => {
-    const url = request.url();
-    const isLocal = url.startsWith(app.sandbox.url) || /^(data|blob):/.test(url);
-    if (!isLocal) problems.push(`request off the app: ${url}`);
-  });
-  return problems;
-}
+const watch = (page: Page) => watchPage(page, app);
 
 async function openEnroll(page: Page) {
   await page.goto(app.sandbox.url + '/');

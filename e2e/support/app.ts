@@ -21,6 +21,18 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
+/** Collects page errors and any request that leaves the sandbox; a test expects none. */
+export function watchPage(page: Page, app: AppSession): string[] {
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(`page error: ${String(e)}`));
+  page.on('request', (request) => {
+    const url = request.url();
+    const isLocal = url.startsWith(app.sandbox.url) || /^(data|blob):/.test(url);
+    if (!isLocal) problems.push(`request off the app: ${url}`);
+  });
+  return problems;
+}
+
 /** The sandbox serving the web export, and a headless Chromium to open it. */
 export async function startApp(extraArgs: string[] = []): Promise<AppSession> {
   const sandbox = await startSandbox({

@@ -1,5 +1,6 @@
 import { startSandbox, type Sandbox, type SandboxOptions } from '../../sandbox/server';
 import type { BluetoothPort } from '../core/platform/bluetooth/types';
+import { bluetoothOff } from './bluetooth_off';
 import { platformHttp } from '../core/platform/http/node';
 import { MemoryKvStore } from '../core/platform/kv_store/memory';
 import { platformPortsProvider, type KdsPorts } from '../core/platform/ports';
@@ -18,15 +19,6 @@ export interface TestDevice {
   /** Moves the device's wall clock. */
   clock: { now: Date };
 }
-
-const bluetoothOff: BluetoothPort = {
-  isAdapterOn: async () => false,
-  pairedDevices: async () => [],
-  isConnected: async () => false,
-  connect: async () => false,
-  write: async () => false,
-  disconnect: async () => {},
-};
 
 /** A device with in-memory stores and real HTTP and TCP, talking to `apiBase`. */
 export function createTestDevice(

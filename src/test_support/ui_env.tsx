@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../core/json/json_value';
-import type { BluetoothPort } from '../core/platform/bluetooth/types';
+import { bluetoothOff } from './bluetooth_off';
 import type { HttpPort } from '../core/platform/http/types';
 import { MemoryKvStore } from '../core/platform/kv_store/memory';
 import { platformPortsProvider, type KdsPorts } from '../core/platform/ports';
@@ -74,15 +74,6 @@ export interface UiDevice {
   log: string[];
   clock: { now: Date };
 }
-
-const bluetoothOff: BluetoothPort = {
-  isAdapterOn: async () => false,
-  pairedDevices: async () => [],
-  isConnected: async () => false,
-  connect: async () => false,
-  write: async () => false,
-  disconnect: async () => {},
-};
 
 /** A fresh registry whose ports are fakes: an in-memory back office, stores, timers and clock. */
 export function createUiDevice(
