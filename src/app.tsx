@@ -15,11 +15,15 @@ import {
 } from './core/router/kds_router';
 import { AppTheme, type AppThemeData } from './core/theme/app_theme';
 import { interFontMap, interFamily } from './core/theme/fonts';
+import { kdsIconFontMap, kdsIconSettings } from './core/theme/icons';
 import { currentPlatformForTransitions, pageTransitionFor } from './core/theme/page_transitions';
 import { themeModeProvider } from './core/theme/theme_provider';
 import { SnackBarHost } from './shared/widgets/snack_bar_messenger';
 
 const Stack = createStackNavigator<KdsRouteParams>();
+
+/** Every face the first screen needs: the Inter weights and the icon font. */
+const APP_FONTS = { ...interFontMap, ...kdsIconFontMap };
 
 export interface ToviraAppProps {
   router: KdsRouterConfig;
@@ -61,12 +65,12 @@ export function ToviraApp({ router, title }: ToviraAppProps) {
   );
   // Text waits for Inter (served with the app) so that nothing reflows once it arrives; a font
   // that fails to load falls back to the system face rather than blocking the app.
-  const [isFontLoaded, fontError] = useFonts(interFontMap);
+  const [isFontLoaded, fontError] = useFonts(APP_FONTS);
   if (!isFontLoaded && !fontError) return null;
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={kdsIconSettings}>
         <SnackBarHost>
           <NavigationContainer
             ref={kdsNavigationRef}

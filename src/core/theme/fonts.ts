@@ -1,11 +1,13 @@
-// The Inter faces the app ships with. Each face is imported by its own subpath so that the
-// bundler packs only these files; they are served by the app itself, so text renders offline.
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_400Regular_Italic } from '@expo-google-fonts/inter/400Regular_Italic';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
+// The Inter faces the app ships with, cut down by scripts/subset_assets.ts to the characters the
+// app can show (a full face is ~340 KB and every face is loaded before the first screen). They are
+// served by the app itself, so text renders offline. Each TTF has a WOFF2 twin beside it, a third
+// smaller, which the bundler hands to browsers in its place (metro.config.js).
+const Inter_400Regular = require('../../../assets/fonts/Inter_400Regular.ttf');
+const Inter_400Regular_Italic = require('../../../assets/fonts/Inter_400Regular_Italic.ttf');
+const Inter_500Medium = require('../../../assets/fonts/Inter_500Medium.ttf');
+const Inter_600SemiBold = require('../../../assets/fonts/Inter_600SemiBold.ttf');
+const Inter_700Bold = require('../../../assets/fonts/Inter_700Bold.ttf');
+const Inter_800ExtraBold = require('../../../assets/fonts/Inter_800ExtraBold.ttf');
 
 /** The weights that are bundled: body 400, titles and labels 500, age 600, bold 700, KOT 800. */
 export type InterWeight = 400 | 500 | 600 | 700 | 800;

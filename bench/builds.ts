@@ -1,0 +1,95 @@
+// The web exports under measurement: the tree as it is, and candidates with proposed changes.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
+
+import { buildCandidate, type PatchSet } from './candidate/build';
+import { ROOT } from './session';
+
+export interface Build {
+  label: string;
+  dir: string;
+}
+
+/** `npx expo export --platform web` of the tree into `outputDir` (source maps beside it). */
+export function buildTree(outputDir = 'dist-bench'): Build {
+  const out = path.resolve(ROOT, outputDir);
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', out, '--source-maps'],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      encoding: 'utf8',
+      env: { ...process.env, CI: '1' },
+    },
+  );
+  if (result.status !== 0)
+    throw new Error(`The export failed:\n${result.stdout}\n${result.stderr}`);
+  return { label: 'tree', dir: out };
+}
+
+export function buildWith(patches: readonly PatchSet[], outputDir: string): Build {
+  return { label: `tree + ${patches.join(' + ')}`, dir: buildCandidate(outputDir, patches) };
+}
+
+export interface BundleShare {
+  source: string;
+  bytes: number;
+}
+
+/** The main bundle's bytes by package (or app folder), from its source map. */
+export function bundleComposition(build: Build): {
+  file: string;
+  bytes: number;
+  gzip: number;
+  shares: BundleShare[];
+} {
+  const jsDir = path.join(build.dir, '_expo/static/js/web');
+  const files = fs.readdirSync(jsDir).filter((f) => f.endsWith('.js'));
+  const main = files
+    .map((f) => ({ f, size: fs.statSync(path.join(jsDir, f)).size }))
+    .sort((a, b) => b.size - a.size)[0].f;
+  const code = fs.readFileSync(path.join(jsDir, main), 'utf8');
+  const mapFile = path.join(jsDir, main + '.map');
+  const shares = new Map<string, number>();
+  if (fs.existsSync(mapFile)) {
+    const consumer = new SourceMapConsumer(
+      JSON.parse(fs.readFileSync(mapFile, 'utf8')) as RawSourceMap,
+    );
+    const lines = code.split('\n');
+    let last: { line: number; column: number; source: string } | undefined;
+    const flush = (line: number, column: number) => {
+      if (!last) return;
+      let bytes = 0;
+      if (last.line === line) bytes = column - last.column;
+      else {
+        bytes = (lines[last.line - 1]?.length ?? 0) - last.column;
+        for (let l = last.line + 1; l < line; l++) bytes += lines[l - 1]?.length ?? 0;
+        bytes += column;
+      }
+      shares.set(last.source, (shares.get(last.source) ?? 0) + Math.max(0, bytes));
+    };
+    consumer.eachMapping((m) => {
+      flush(m.generatedLine, m.generatedColumn);
+      const source = m.source ?? '(none)';
+      const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+      const key = pkg
+        ? pkg[1]
+        : source.replace(/^.*?\/(src|assets)\//, '$1/').replace(/\/[^/]+$/, '/');
+      last = { line: m.generatedLine, column: m.generatedColumn, source: key };
+    });
+    flush(lines.length, lines[lines.length - 1].length);
+  }
+  return {
+    file: main,
+    bytes: Buffer.byteLength(code),
+    gzip: zlib.gzipSync(code, { level: 9 }).length,
+    shares: [...shares]
+      .map(([source, bytes]) => ({ source, bytes }))
+      .sort((a, b) => b.bytes - a.bytes),
+  };
+}

@@ -1,0 +1,120 @@
+// Builds web exports of the current tree with changes proposed to their owners applied, so one
+// bench run can put them beside the tree's own build:
+//   wiring: this folder's metro.config.js, and app.tsx loading the icon font and handing Paper
+//           the icon set;
+//   decode: fast_decode.ts's decodeJson in place of the one in src/core/json/json_value.ts;
+//   compiler: the React Compiler on (app.json experiments.reactCompiler), which memoises the
+//           screens' elements so that a new ticket list re-renders only what reads it.
+// Once the owners carry a change, its build equals the tree's and the patch can go.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '../..');
+const WORK = path.join(ROOT, 'bench/.artifacts/candidate-tree');
+const COPIED = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'babel.config.js',
+  'tsconfig.json',
+];
+
+/** The app shell's changes: each pair is one exact replacement in src/app.tsx. */
+const APP_PATCHES: [string, string][] = [
+  [
+    "import { interFontMap, interFamily } from './core/theme/fonts';",
+    "import { interFontMap, interFamily } from './core/theme/fonts';\nimport { kdsIconFontMap, kdsIconSettings } from './core/theme/icons';",
+  ],
+  ['useFonts(interFontMap)', 'useFonts({ ...interFontMap, ...kdsIconFontMap })'],
+  ['<PaperProvider theme={theme}>', '<PaperProvider theme={theme} settings={kdsIconSettings}>'],
+];
+
+export function patchAppShell(source: string): string {
+  return APP_PATCHES.reduce((text, [from, to]) => {
+    if (!text.includes(from)) throw new Error(`src/app.tsx no longer contains: ${from}`);
+    return text.replace(from, to);
+  }, source);
+}
+
+export type PatchSet = 'wiring' | 'decode' | 'compiler';
+
+const DECODE_START = '/** Decodes JSON text; malformed text throws `JsonDecodeError`. */';
+
+/** json_value.ts with its decodeJson replaced by the proposed one (and what that one needs). */
+export function patchDecoder(source: string): string {
+  const proposal = fs.readFileSync(path.join(__dirname, 'fast_decode.ts'), 'utf8');
+  const helpers = proposal.slice(proposal.indexOf('const QUOTE'), proposal.indexOf(DECODE_START));
+  const decode = proposal.slice(proposal.indexOf(DECODE_START));
+  const start = source.indexOf(DECODE_START);
+  const end = source.indexOf('\n}\n', start) + 3;
+  if (start === -1 || end < 3) throw new Error('json_value.ts no longer has its decodeJson');
+  const patched =
+    source.slice(0, start) +
+    helpers +
+    decode.replace(/ as Json;/g, ' as JsonValue;') +
+    source.slice(end);
+  return patched.replace(/(: | as )Json\b/g, '$1JsonValue');
+}
+
+export function buildCandidate(
+  outputDir: string,
+  patches: readonly PatchSet[] = ['wiring'],
+): string {
+  fs.rmSync(WORK, { recursive: true, force: true });
+  fs.mkdirSync(WORK, { recursive: true });
+  for (const entry of COPIED) {
+    const from = path.join(ROOT, entry);
+    if (fs.existsSync(from)) fs.cpSync(from, path.join(WORK, entry), { recursive: true });
+  }
+  if (patches.includes('compiler')) {
+    const file = path.join(WORK, 'app.json');
+    const config = JSON.parse(fs.readFileSync(file, 'utf8')) as { expo: Record<string, unknown> };
+    config.expo.experiments = { ...(config.expo.experiments as object), reactCompiler: true };
+    fs.writeFileSync(file, JSON.stringify(config, null, 2) + '\n');
+  }
+  if (patches.includes('decode')) {
+    const file = path.join(WORK, 'src/core/json/json_value.ts');
+    fs.writeFileSync(file, patchDecoder(fs.readFileSync(file, 'utf8')));
+  }
+  const appFile = path.join(WORK, 'src/app.tsx');
+  const app = fs.readFileSync(appFile, 'utf8');
+  // The shell may already carry the wiring; then the candidate equals the tree.
+  if (patches.includes('wiring') && !app.includes('kdsIconSettings')) {
+    fs.writeFileSync(appFile, patchAppShell(app));
+  }
+  const metro =
+    patches.includes('wiring') || !fs.existsSync(path.join(ROOT, 'metro.config.js'))
+      ? fs.readFileSync(path.join(__dirname, 'metro.config.js'), 'utf8')
+      : fs.readFileSync(path.join(ROOT, 'metro.config.js'), 'utf8');
+  fs.writeFileSync(
+    path.join(WORK, 'metro.config.js'),
+    metro.replace(
+      'module.exports = config;',
+      `config.watchFolders = [...(config.watchFolders ?? []), ${JSON.stringify(ROOT)}];\nmodule.exports = config;`,
+    ),
+  );
+  const out = path.resolve(ROOT, outputDir);
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', out, '--source-maps', '--clear'],
+    {
+      cwd: WORK,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      encoding: 'utf8',
+      env: { ...process.env, CI: '1' },
+    },
+  );
+  if (result.status !== 0) {
+    throw new Error(`The candidate export failed:\n${result.stdout}\n${result.stderr}`);
+  }
+  return out;
+}
+
+if (require.main === module) {
+  const patches = (process.argv[3] ?? 'wiring').split(',') as PatchSet[];
+  console.log(buildCandidate(process.argv[2] ?? 'dist-bench-candidate', patches));
+}

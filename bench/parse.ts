@@ -1,0 +1,167 @@
+// Poll parsing in Node: what the poller does with an answer once it has the text, that is the
+// lossless JSON decode and the walk that builds a KdsKot for every ticket. The decoder proposed
+// in candidate/fast_decode.ts runs beside the app's own, on the same answer in the same run.
+import { performance } from 'node:perf_hooks';
+
+import { isLosslessNumber } from 'lossless-json';
+
+import { decodeJson, isJsonObject, member, type JsonValue } from '../src/core/json/json_value';
+import { KdsKot } from '../src/features/kds_app/models/kds_models';
+import { decodeJson as proposedDecodeJson } from './candidate/fast_decode';
+import { kotsAnswerText } from './fixtures';
+import { spreadOf, type Spread } from './stats';
+
+type Decode = (text: string) => unknown;
+
+export interface ParseFigures {
+  decode: Spread;
+  read: Spread;
+  total: Spread;
+}
+
+export interface ParseResult {
+  tickets: number;
+  lines: number;
+  answerBytes: number;
+  current: ParseFigures;
+  proposed: ParseFigures;
+}
+
+function readTickets(body: unknown, now: () => Date): readonly KdsKot[] {
+  const data = isJsonObject(body as JsonValue) ? member(body as never, 'data') : undefined;
+  if (!Array.isArray(data)) throw new Error('The answer has no ticket list');
+  return data.filter(isJsonObject).map((t) => KdsKot.fromJson(t, now));
+}
+
+/** Structural equality of two decoded values, numbers by their digits, keys in order. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (isLosslessNumber(a) || isLosslessNumber(b)) {
+    return isLosslessNumber(a) && isLosslessNumber(b) && a.value === b.value;
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) &&
+      Array.isArray(b) &&
+      a.length === b.length &&
+      a.every((item, i) => sameJson(item, b[i]))
+    );
+  }
+  if (typeof a === 'object' && a !== null && typeof b === 'object' && b !== null) {
+    if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+    const ka = Object.keys(a);
+    const kb = Object.keys(b);
+    return (
+      ka.length === kb.length &&
+      ka.every(
+        (k, i) =>
+          k === kb[i] &&
+          sameJson((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+      )
+    );
+  }
+  return Object.is(a, b);
+}
+
+const EDGE_CASES = [
+  '{"id":12345678901234567890,"a":2,"b":2.0,"c":2e0,"d":-0,"e":-12,"f":0.5}',
+  '{"__proto__":{"x":1},"n":[1,[2,{"__proto__":3}]]}',
+  '{"s":"a \\" quote, an escaped \\\\\\" and 1.5 inside a string","t":"\\\\","n":7}',
+  '[1, 2 ,3]',
+  ' 42 ',
+  '-1.25e-3',
+  '{"big":123456789012345,"bigger":1234567890123456}',
+  '"just a string"',
+];
+const MALFORMED = ['{"a":01}', '{"a":1,}', '{"a":"x}', '[1 2]', '{"a":-}', ''];
+
+/** The proposed decoder must give exactly what the app's gives, and refuse what it refuses. */
+export function checkProposedDecoder(answer: string): void {
+  for (const text of [answer, ...EDGE_CASES]) {
+    if (!sameJson(proposedDecodeJson(text), decodeJson(text))) {
+      throw new Error(`The proposed decoder differs on ${text.slice(0, 60)}`);
+    }
+  }
+  for (const text of MALFORMED) {
+    let refused = false;
+    try {
+      proposedDecodeJson(text);
+    } catch {
+      refused = true;
+    }
+    if (!refused) throw new Error(`The proposed decoder accepts malformed ${text}`);
+  }
+}
+
+interface Samples {
+  decode: number[];
+  read: number[];
+  total: number[];
+}
+
+function sample(decode: Decode, text: string, tickets: number, runs: number, into: Samples) {
+  const now = () => new Date();
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    const body = decode(text);
+    const t1 = performance.now();
+    const built = readTickets(body, now);
+    const t2 = performance.now();
+    if (built.length !== tickets) throw new Error('A run built the wrong number of tickets');
+    into.decode.push(t1 - t0);
+    into.read.push(t2 - t1);
+    into.total.push(t2 - t0);
+  }
+}
+
+const figures = (s: Samples): ParseFigures => ({
+  decode: spreadOf(s.decode),
+  read: spreadOf(s.read),
+  total: spreadOf(s.total),
+});
+
+export function runParseBench({
+  tickets = 500,
+  lines = 8,
+  warmup = 50,
+  runs = 300,
+} = {}): ParseResult {
+  const text = kotsAnswerText(tickets, lines);
+  checkProposedDecoder(text);
+  const now = () => new Date();
+  for (let i = 0; i < warmup; i++) {
+    readTickets(decodeJson(text), now);
+    readTickets(proposedDecodeJson(text), now);
+  }
+  const current: Samples = { decode: [], read: [], total: [] };
+  const proposed: Samples = { decode: [], read: [], total: [] };
+  // In alternating rounds, so that neither decoder gets the quieter part of the run.
+  const rounds = 10;
+  for (let round = 0; round < rounds; round++) {
+    sample(decodeJson, text, tickets, Math.ceil(runs / rounds), current);
+    sample(proposedDecodeJson, text, tickets, Math.ceil(runs / rounds), proposed);
+  }
+  return {
+    tickets,
+    lines,
+    answerBytes: Buffer.byteLength(text),
+    current: figures(current),
+    proposed: figures(proposed),
+  };
+}
+
+if (require.main === module) {
+  const r = runParseBench();
+  for (const which of ['current', 'proposed'] as const) {
+    const f = r[which];
+    console.log(
+      which,
+      'decode',
+      f.decode.median.toFixed(2),
+      'read',
+      f.read.median.toFixed(2),
+      'total',
+      f.total.median.toFixed(2),
+      `(${f.total.min.toFixed(2)}–${f.total.max.toFixed(2)})`,
+    );
+  }
+}

@@ -1,0 +1,563 @@
+// `npm run bench`: the performance figures of the app, written to bench/RESULTS.md.
+//
+//   npm run bench                      everything (about 45 minutes)
+//   npm run bench -- --quick           fewer samples and a short shift, to try things out
+//   npm run bench -- --only=parse,board
+//   npm run bench -- --candidates=none | wiring+decode,wiring+decode+compiler   (builds beside
+//                                      the tree; patch sets in bench/candidate/build.ts)
+//   npm run bench -- --shift-polls=5400 --shift-builds=all|last|tree
+//   npm run bench -- --ages=moving,still --samples=7 --startup-runs=7
+//   npm run bench -- --rewrite         RESULTS.md again from the last run's raw figures
+//
+// Browser figures come from the system Chromium with the CPU slowed down 4× through the DevTools
+// protocol; each is a median of several runs with their min and max. Builds are compared only
+// within one run.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import type { Sandbox } from '../sandbox/server';
+import { measureAppBoard, measureFloorBoard, type UpdateResult } from './board';
+import { launchBenchBrowser, CPU_THROTTLE, VIEWPORT } from './browser';
+import { bundleComposition, buildTree, buildWith, type Build } from './builds';
+import type { PatchSet } from './candidate/build';
+import { describeMachine, type Machine } from './machine';
+import { runParseBench, type ParseResult } from './parse';
+import { ROOT, startBenchSandbox, type TicketAges } from './session';
+import { runLongShift, type ShiftResult } from './shift';
+import { measureStartup, type StartupResult } from './startup';
+import { formatSpread, kb, type Spread } from './stats';
+
+type Scenario = 'parse' | 'bytes' | 'board' | 'floor' | 'shift';
+const SCENARIOS: Scenario[] = ['parse', 'bytes', 'board', 'floor', 'shift'];
+const COUNTS = [20, 100, 500] as const;
+const LINES = 8;
+const RESULTS_FILE = path.join(__dirname, 'RESULTS.md');
+const RAW_FILE = path.join(__dirname, '.artifacts/results.json');
+
+interface Options {
+  only: Set<Scenario>;
+  quick: boolean;
+  samples: number;
+  startupRuns: number;
+  shiftPolls: number;
+  shiftBuilds: 'all' | 'last' | 'tree';
+  candidates: PatchSet[][];
+  ages: TicketAges[];
+}
+
+function parseOptions(argv: string[]): Options {
+  const value = (name: string) => argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
+  const quick = argv.includes('--quick');
+  const only = value('only');
+  const candidates = value('candidates') ?? 'wiring+decode,wiring+decode+compiler';
+  return {
+    only: new Set((only ? only.split(',') : SCENARIOS) as Scenario[]),
+    quick,
+    samples: Number(value('samples') ?? (quick ? 3 : 7)),
+    startupRuns: Number(value('startup-runs') ?? (quick ? 3 : 7)),
+    shiftPolls: Number(value('shift-polls') ?? (quick ? 300 : 5400)),
+    shiftBuilds: (value('shift-builds') ?? 'tree') as Options['shiftBuilds'],
+    ages: (value('ages') ?? 'moving,still').split(',') as TicketAges[],
+    candidates:
+      candidates === 'none'
+        ? []
+        : candidates.split(',').map((c) => c.split('+').filter(Boolean) as PatchSet[]),
+  };
+}
+
+const log = (line: string) => process.stderr.write(`[bench] ${line}\n`);
+
+interface BuildResult {
+  build: Build;
+  bundle?: ReturnType<typeof bundleComposition>;
+  startup?: StartupResult;
+  /** By ticket ages: "moving" is the board as a kitchen sees it, "still" a poll that changes nothing. */
+  board?: Partial<Record<TicketAges, UpdateResult[]>>;
+  shift?: ShiftResult;
+}
+
+interface RunResult {
+  date: string;
+  argv: string[];
+  machine: Machine;
+  options: Omit<Options, 'only'> & { only: Scenario[] };
+  parse?: ParseResult;
+  floor?: Partial<Record<TicketAges, UpdateResult[]>>;
+  builds: BuildResult[];
+}
+
+async function withSandbox<T>(build: Build, body: (sandbox: Sandbox) => Promise<T>): Promise<T> {
+  const sandbox = await startBenchSandbox(build.dir);
+  try {
+    return await body(sandbox);
+  } finally {
+    await sandbox.close();
+  }
+}
+
+async function run(options: Options): Promise<RunResult> {
+  const browser: Browser = await launchBenchBrowser();
+  try {
+    const machine = describeMachine(browser.version());
+    const result: RunResult = {
+      date: new Date().toISOString(),
+      argv: process.argv.slice(2),
+      machine,
+      options: { ...options, only: [...options.only] },
+      builds: [],
+    };
+    if (options.only.has('parse')) {
+      log('poll parsing in Node');
+      result.parse = runParseBench({ runs: options.quick ? 100 : 300 });
+    }
+    const needsBuilds = ['bytes', 'board', 'floor', 'shift'].some((s) =>
+      options.only.has(s as Scenario),
+    );
+    if (!needsBuilds) return result;
+
+    log('building the tree (dist-bench)');
+    const builds = [buildTree('dist-bench')];
+    options.candidates.forEach((patches, i) => {
+      log(`building tree + ${patches.join(' + ')}`);
+      try {
+        builds.push(buildWith(patches, `dist-bench-candidate${i + 1}`));
+      } catch (e) {
+        // A patch that no longer applies leaves its build out rather than the whole run.
+        log(`  left out: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+      }
+    });
+
+    const sandboxes = await Promise.all(builds.map((b) => startBenchSandbox(b.dir)));
+    try {
+      for (const [i, build] of builds.entries()) {
+        const entry: BuildResult = { build, bundle: bundleComposition(build) };
+        result.builds.push(entry);
+        if (options.only.has('bytes')) {
+          log(`${build.label}: start-up and first-paint bytes`);
+          entry.startup = await measureStartup(browser, sandboxes[i], {
+            runs: options.startupRuns,
+            lines: LINES,
+          });
+        }
+      }
+      // Builds take turns at each size, so a change in the machine's load falls on all of them.
+      for (const ages of options.ages) {
+        for (const count of COUNTS) {
+          if (options.only.has('board')) {
+            for (const [i, entry] of result.builds.entries()) {
+              log(`${entry.build.label}: board update, ${count} tickets, ages ${ages}`);
+              const [u] = await measureAppBoard(
+                browser,
+                sandboxes[i],
+                [count],
+                options.samples,
+                LINES,
+                ages,
+              );
+              ((entry.board ??= {})[ages] ??= []).push(u);
+            }
+          }
+          if (options.only.has('floor')) {
+            log(`floor page, ${count} tickets, ages ${ages}`);
+            const [u] = await measureFloorBoard(
+              browser,
+              sandboxes[0],
+              [count],
+              options.samples,
+              LINES,
+              ages,
+            );
+            ((result.floor ??= {})[ages] ??= []).push(u);
+          }
+        }
+      }
+    } finally {
+      await Promise.all(sandboxes.map((s) => s.close()));
+    }
+    if (options.only.has('shift')) {
+      const chosen =
+        options.shiftBuilds === 'all'
+          ? result.builds
+          : options.shiftBuilds === 'tree'
+            ? result.builds.slice(0, 1)
+            : result.builds.slice(-1);
+      for (const entry of chosen) {
+        log(`${entry.build.label}: long shift of ${options.shiftPolls} polls`);
+        entry.shift = await withSandbox(entry.build, (sandbox) =>
+          runLongShift(browser, sandbox, { polls: options.shiftPolls }, (poll) => {
+            if (poll % 500 === 0) log(`  poll ${poll}`);
+          }),
+        );
+      }
+    }
+    return result;
+  } finally {
+    await browser.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// RESULTS.md
+
+const ms = (s: Spread) => formatSpread(s, 'ms');
+const verdict = (ok: boolean) => (ok ? 'met' : '**missed**');
+const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
+
+function table(head: string[], rows: (string | number)[][]): string {
+  return [
+    `| ${head.join(' | ')} |`,
+    `|${head.map(() => '---').join('|')}|`,
+    ...rows.map((r) => `| ${r.join(' | ')} |`),
+  ].join('\n');
+}
+
+function writeResults(r: RunResult): string {
+  const out: string[] = [];
+  const m = r.machine;
+  out.push('# Benchmark results (latest run)', '');
+  out.push(
+    `Run ${r.date} with \`npm run bench${r.argv.length > 0 ? ' -- ' + r.argv.join(' ') : ''}\`. Machine: ${m.cpu}, ` +
+      `${m.cores} cores, ${m.memoryGiB} GiB memory, ${m.os}; Node ${m.node}; Chromium ${m.chromium} ` +
+      `(playwright-core ${m.playwright}), CPU throttled ${CPU_THROTTLE}× through ` +
+      `\`Emulation.setCPUThrottlingRate\`, viewport ${VIEWPORT.width}×${VIEWPORT.height}, loopback. ` +
+      'Each figure: median (min–max, runs).',
+    '',
+  );
+  out.push(
+    'What the figures mean, what stands in the way of the targets missed and what would reach ' +
+      'them: [ANALYSIS.md](ANALYSIS.md) (written for a given run; check its date).',
+    '',
+  );
+  out.push('Builds measured in this run:', '');
+  const patchNotes: Record<string, string> = {
+    wiring:
+      'the shell wiring of bench/candidate (metro.config.js, icon set and icon font in app.tsx)',
+    decode: 'the decodeJson of bench/candidate/fast_decode.ts',
+    compiler: 'the React Compiler on (app.json experiments.reactCompiler)',
+  };
+  for (const b of r.builds) {
+    const parts = b.build.label
+      .split(' + ')
+      .slice(1)
+      .map((p) => patchNotes[p] ?? p);
+    out.push(
+      `- **${b.build.label}**: \`${path.relative(ROOT, b.build.dir)}\`` +
+        (parts.length > 0 ? ` — the tree with ${parts.join('; ')}` : ' — the tree as it is'),
+    );
+  }
+  out.push('');
+
+  const targets: [string, string, string][] = [];
+
+  if (r.parse) {
+    const p = r.parse;
+    out.push(
+      `## Poll parsing in Node (${p.tickets} tickets × ${p.lines} lines, ${kb(p.answerBytes)} answer)`,
+      '',
+    );
+    out.push(
+      table(
+        ['decoder', 'decode', 'read (KdsKot.fromJson)', 'per poll'],
+        (['current', 'proposed'] as const).map((k) => [
+          k === 'current' ? 'src/core/json/json_value.ts' : 'proposed (candidate/fast_decode.ts)',
+          ms(p[k].decode),
+          ms(p[k].read),
+          ms(p[k].total),
+        ]),
+      ),
+      '',
+    );
+    targets.push([
+      'Poll parsing < 5 ms (Node)',
+      `${p.current.total.median.toFixed(2)} ms now; ${p.proposed.total.median.toFixed(2)} ms with the proposed decoder`,
+      `${verdict(p.current.total.median < 5)} now; ${verdict(p.proposed.total.median < 5)} with it`,
+    ]);
+  }
+
+  const withBundle = r.builds.filter((b) => b.bundle);
+  if (withBundle.length > 0) {
+    out.push('## JavaScript bundle', '');
+    out.push(
+      table(
+        ['build', 'main bundle', 'raw', 'gzip', 'largest parts (raw)'],
+        withBundle.map((b) => [
+          b.build.label,
+          `\`${b.bundle!.file}\``,
+          kb(b.bundle!.bytes),
+          kb(b.bundle!.gzip),
+          b
+            .bundle!.shares.slice(0, 6)
+            .map((s) => `${s.source} ${kb(s.bytes)}`)
+            .join(', '),
+        ]),
+      ),
+      '',
+      '"(none)" is code without a source mapping, mostly JSON modules such as glyph maps.',
+      '',
+    );
+  }
+
+  const withStartup = r.builds.filter((b) => b.startup);
+  if (withStartup.length > 0) {
+    out.push('## Start-up with a stored session', '');
+    out.push(
+      `Paired once through the pairing form and the kitchen picker, then navigated again; time from ` +
+        'navigation to the end of the first frame that shows ticket cards (20 tickets). "Cold": HTTP ' +
+        'cache off, every byte fetched again; "warm": the browser cache as a tablet reopening the ' +
+        'app has it. Bytes: everything the cold first paint downloaded; gzip at level 9, as a ' +
+        'compressing server would send it (the sandbox itself sends them uncompressed).',
+      '',
+    );
+    out.push(
+      table(
+        [
+          'build',
+          'cold',
+          'warm',
+          'JS gzip',
+          'Inter fonts gzip',
+          'icon font gzip',
+          'all but API raw',
+          'all but API gzip',
+          'API answers gzip',
+        ],
+        withStartup.map((b) => {
+          const t = b.startup!.totals;
+          const g = (k: keyof typeof t) => (t[k] ? kb(t[k].gzip) : '0');
+          return [
+            b.build.label,
+            ms(b.startup!.cold),
+            ms(b.startup!.warm),
+            g('js'),
+            `${g('inter font')} (${t['inter font']?.files ?? 0} files)`,
+            g('icon font'),
+            t['app (all but api)'] ? kb(t['app (all but api)'].bytes) : '0',
+            g('app (all but api)'),
+            g('api'),
+          ];
+        }),
+      ),
+      '',
+    );
+    for (const b of withStartup) {
+      out.push(`<details><summary>${b.build.label}: downloads of the first paint</summary>`, '');
+      out.push(
+        table(
+          ['path', 'kind', 'raw', 'gzip'],
+          b.startup!.downloads.map((d) => [`\`${d.path}\``, d.kind, kb(d.bytes), kb(d.gzip)]),
+        ),
+        '',
+        '</details>',
+        '',
+      );
+      const t = b.startup!.totals;
+      const js = t.js?.gzip ?? 0;
+      const all = (t['app (all but api)']?.gzip ?? 0) + (t.api?.gzip ?? 0);
+      targets.push(
+        [
+          `First board paint ≤ 1.5 s (${b.build.label})`,
+          `cold ${b.startup!.cold.median.toFixed(0)} ms, warm ${b.startup!.warm.median.toFixed(0)} ms`,
+          `${verdict(b.startup!.cold.median <= 1500)} cold; ${verdict(b.startup!.warm.median <= 1500)} warm`,
+        ],
+        [`JS < 450 KB gzip (${b.build.label})`, kb(js), verdict(js < 450 * 1024)],
+        [`First-paint bytes < 800 KB gzip (${b.build.label})`, kb(all), verdict(all < 800 * 1024)],
+      );
+    }
+  }
+
+  const withBoard = r.builds.filter((b) => b.board);
+  if (withBoard.length > 0 || r.floor) {
+    out.push('## Board update cost', '');
+    out.push(
+      "Main-thread time (the renderer's top-level tasks in the DevTools trace) from the moment the " +
+        "poll's answer finished arriving until the thread is idle (no task for 100 ms); the poll is the " +
+        `board's own 8-second tick. ${LINES} lines per ticket. Ages "moving": tickets opened 7 s apart ` +
+        'up to now, so at each poll a card or two reaches a new minute and shows a new age, as on a ' +
+        'working board; "still": every ticket reads "just now" for good, so a poll changes nothing on ' +
+        'screen and its cost is the poll alone. "Idle" is main-thread time per second while waiting ' +
+        'for the next tick; "cards" are the cards in the DOM afterwards.',
+      '',
+    );
+    const agesRun = r.options.ages;
+    for (const ages of agesRun) {
+      const floorAt = (n: number) => r.floor?.[ages]?.find((f) => f.tickets === n);
+      const rows: (string | number)[][] = [];
+      for (const n of COUNTS) {
+        for (const b of withBoard) {
+          const u = b.board![ages]?.find((x) => x.tickets === n);
+          if (!u) continue;
+          const floor = floorAt(n);
+          rows.push([
+            b.build.label,
+            n,
+            ms(u.busy),
+            ms(u.wall),
+            u.idleBusyMsPerS.median.toFixed(1),
+            u.cardsBuilt,
+            floor ? `${(u.busy.median / floor.busy.median).toFixed(2)}×` : '–',
+          ]);
+        }
+        const f = floorAt(n);
+        if (f)
+          rows.push([
+            'floor page (bench/floor)',
+            n,
+            ms(f.busy),
+            ms(f.wall),
+            f.idleBusyMsPerS.median.toFixed(1),
+            f.cardsBuilt,
+            '1×',
+          ]);
+      }
+      out.push(`### Ages ${ages}`, '');
+      out.push(
+        table(
+          [
+            'page',
+            'tickets',
+            'main thread after answer',
+            'answer to idle (wall)',
+            'idle ms/s',
+            'cards',
+            'vs floor',
+          ],
+          rows,
+        ),
+        '',
+      );
+    }
+    for (const b of withBoard) {
+      const list = b.board!.moving ?? b.board![agesRun[0]]!;
+      const at = (n: number) => list.find((u) => u.tickets === n)!;
+      const t100 = at(100).busy.median;
+      const ratio = at(500).busy.median / at(20).busy.median;
+      targets.push(
+        [
+          `Update ≤ 16 ms at 100 tickets (${b.build.label})`,
+          `${t100.toFixed(1)} ms`,
+          verdict(t100 <= 16),
+        ],
+        [
+          `500-ticket update ≤ 2× the 20 (${b.build.label})`,
+          `${ratio.toFixed(2)}×`,
+          verdict(ratio <= 2),
+        ],
+      );
+      const floors = r.floor?.moving ?? (r.floor ? r.floor[agesRun[0]] : undefined);
+      if (floors) {
+        const worst = Math.max(
+          ...list.map(
+            (u) =>
+              u.busy.median /
+              (floors.find((f) => f.tickets === u.tickets)?.busy.median ?? Infinity),
+          ),
+        );
+        targets.push([
+          `Within 3× of the floor (${b.build.label})`,
+          `worst ${worst.toFixed(2)}×`,
+          verdict(worst <= 3),
+        ]);
+      }
+    }
+  }
+
+  const withShift = r.builds.filter((b) => b.shift);
+  if (withShift.length > 0) {
+    out.push('## Long shift', '');
+    out.push(
+      "The page's clock is Playwright's fake clock, moved on 8 s per poll; between polls the back " +
+        'office starts one ticket, finishes one (it leaves the board) and opens a new one, so the ' +
+        'board keeps its open tickets while cards come, change and go. Heap: used JS heap after two ' +
+        "forced collections. Listeners: DevTools' JS event listener count. Timers: live timeouts " +
+        'and intervals of the page.',
+      '',
+    );
+    for (const b of withShift) {
+      const s = b.shift!;
+      out.push(
+        `**${b.build.label}**: ${s.polls} polls with ${s.openTickets} open tickets, ` +
+          `${s.statusChanges} status changes, ${s.minutes.toFixed(1)} minutes; requests per tick ` +
+          `${s.requestsPerTick.min}–${s.requestsPerTick.max}.`,
+        '',
+      );
+      out.push(
+        table(
+          ['after poll', 'heap', 'JS listeners', 'DOM nodes', 'timeouts', 'intervals'],
+          s.points.map((p) => [
+            p.poll,
+            mib(p.heapBytes),
+            p.jsEventListeners,
+            p.domNodes,
+            p.timeouts,
+            p.intervals,
+          ]),
+        ),
+        '',
+      );
+      const first = s.points.find((p) => p.poll === 100) ?? s.points[0];
+      const last = s.points[s.points.length - 1];
+      const growth = last.heapBytes - first.heapBytes;
+      targets.push(
+        [
+          `Heap after the shift within 5 MB of poll 100 (${b.build.label})`,
+          `${(growth / 2 ** 20).toFixed(2)} MiB`,
+          verdict(growth <= 5 * 2 ** 20),
+        ],
+        [
+          `Listeners and timers not growing (${b.build.label})`,
+          `listeners ${first.jsEventListeners} → ${last.jsEventListeners}, timers ${first.timeouts + first.intervals} → ${last.timeouts + last.intervals}`,
+          verdict(
+            last.jsEventListeners <= first.jsEventListeners &&
+              last.timeouts + last.intervals <= first.timeouts + first.intervals,
+          ),
+        ],
+        [
+          `Exactly one request per tick (${b.build.label})`,
+          `${s.requestsPerTick.min}–${s.requestsPerTick.max}`,
+          verdict(s.requestsPerTick.min === 1 && s.requestsPerTick.max === 1),
+        ],
+      );
+    }
+  }
+
+  if (targets.length > 0) {
+    out.splice(
+      out.indexOf('Builds measured in this run:'),
+      0,
+      '## Targets',
+      '',
+      table(['target', 'measured', ''], targets),
+      '',
+    );
+  }
+  return out.join('\n') + '\n';
+}
+
+async function main() {
+  // --rewrite: RESULTS.md again from the raw figures of the last run, without running anything.
+  if (process.argv.includes('--rewrite')) {
+    const raw = JSON.parse(fs.readFileSync(RAW_FILE, 'utf8')) as RunResult;
+    raw.argv ??= [];
+    fs.writeFileSync(RESULTS_FILE, writeResults(raw));
+    return;
+  }
+  const options = parseOptions(process.argv.slice(2));
+  const result = await run(options);
+  fs.mkdirSync(path.dirname(RAW_FILE), { recursive: true });
+  fs.writeFileSync(RAW_FILE, JSON.stringify(result, null, 2));
+  fs.writeFileSync(RESULTS_FILE, writeResults(result));
+  log(
+    `written ${path.relative(ROOT, RESULTS_FILE)} (raw figures in ${path.relative(ROOT, RAW_FILE)})`,
+  );
+}
+
+if (require.main === module) {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
+
+export { writeResults };

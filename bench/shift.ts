@@ -1,0 +1,157 @@
+// A long shift: thousands of polls with the page's clock driven instead of waited for, while the
+// back office moves tickets along beside the app. What must not grow: the JS heap, the listeners,
+// the timers, and the number of requests per tick.
+import type { Browser } from 'playwright-core';
+
+import type { Sandbox } from '../sandbox/server';
+import { openKitchenSession, setTicketStatus } from './backoffice';
+import { domCounters, heapAfterGc, newBenchPage, throttleCpu } from './browser';
+import { ticketLines } from './fixtures';
+import { BENCH_KITCHEN, pairThroughForm, seedTickets } from './session';
+
+const POLL_MS = 8000;
+
+/** Counts the page's live timers; installed after the fake clock, so it wraps the fake ones. */
+const TIMER_PROBE = `(() => {
+  const timeouts = new Set();
+  const intervals = new Set();
+  const setT = window.setTimeout, clearT = window.clearTimeout;
+  const setI = window.setInterval, clearI = window.clearInterval;
+  window.setTimeout = function (fn, ms, ...args) {
+    let id;
+    const run = typeof fn === 'function' ? function () { timeouts.delete(id); return fn.apply(this, arguments); } : fn;
+    id = setT.call(this, run, ms, ...args);
+    timeouts.add(id);
+    return id;
+  };
+  window.setInterval = function (...args) { const id = setI.apply(this, args); intervals.add(id); return id; };
+  // Either clear function cancels either kind of timer.
+  window.clearTimeout = function (id) { timeouts.delete(id); intervals.delete(id); return clearT.call(this, id); };
+  window.clearInterval = function (id) { timeouts.delete(id); intervals.delete(id); return clearI.call(this, id); };
+  window.__liveTimers = () => ({ timeouts: timeouts.size, intervals: intervals.size });
+})();`;
+
+export interface ShiftPoint {
+  poll: number;
+  heapBytes: number;
+  jsEventListeners: number;
+  domNodes: number;
+  timeouts: number;
+  intervals: number;
+}
+
+export interface ShiftResult {
+  polls: number;
+  openTickets: number;
+  points: ShiftPoint[];
+  /** Requests to the open-tickets endpoint per tick: fewest and most seen. */
+  requestsPerTick: { min: number; max: number };
+  statusChanges: number;
+  minutes: number;
+}
+
+/**
+ * Lets the page finish the work an answer started (a few task turns). The channel is closed
+ * after use: an open port with a listener would itself count as a listener that never goes.
+ */
+const SETTLE = `new Promise((resolve) => {
+  let turns = 3;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    if (--turns > 0) return channel.port2.postMessage(0);
+    channel.port1.close();
+    channel.port2.close();
+    resolve(0);
+  };
+  channel.port2.postMessage(0);
+})`;
+
+export async function runLongShift(
+  browser: Browser,
+  sandbox: Sandbox,
+  { polls = 5400, openTickets = 50, checkpoints = [100, 200, 500, 1000, 2000, 3000, 4000, 5400] } = {},
+  onProgress: (poll: number) => void = () => undefined,
+): Promise<ShiftResult> {
+  const started = Date.now();
+  seedTickets(sandbox, openTickets, 4);
+  const session = await openKitchenSession(sandbox, BENCH_KITCHEN.id);
+  const bench = await newBenchPage(browser);
+  const { page, cdp } = bench;
+  try {
+    await page.clock.install();
+    await page.addInitScript(TIMER_PROBE);
+    let kotsRequests = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/kds/kots')) kotsRequests++;
+    });
+    await pairThroughForm(page, sandbox);
+    await page.locator('[data-testid^="kot-cell-"]').first().waitFor({ timeout: 30_000 });
+    const clockStart = Date.now() + 1000;
+    await page.clock.pauseAt(clockStart);
+    await throttleCpu(cdp);
+
+    const points: ShiftPoint[] = [];
+    const wanted = new Set(checkpoints.filter((c) => c <= polls));
+    wanted.add(polls);
+    let minPerTick = Infinity;
+    let maxPerTick = 0;
+    let statusChanges = 0;
+    let created = 0;
+    for (let poll = 1; poll <= polls; poll++) {
+      // The kitchen works beside the app: one ticket is started, one is done and leaves the
+      // board, and a new one arrives, so cards come, change and go all shift long.
+      const open = sandbox
+        .state()
+        .tickets.filter((t) => t.kitchen_id === BENCH_KITCHEN.id && t.status !== 'ready');
+      const pending = open.find((t) => t.status === 'pending');
+      const preparing = open.find((t) => t.status === 'preparing');
+      if (pending) await setTicketStatus(sandbox, session, pending.id, 'preparing');
+      if (preparing) await setTicketStatus(sandbox, session, preparing.id, 'ready');
+      statusChanges += (pending ? 1 : 0) + (preparing ? 1 : 0);
+      if (open.length - (preparing ? 1 : 0) < openTickets) {
+        sandbox.createTicket(BENCH_KITCHEN.id, {
+          items: ticketLines(openTickets + created++, 4),
+          created_at: new Date(clockStart + poll * POLL_MS).toISOString(),
+        });
+      }
+
+      const before = kotsRequests;
+      const answered = page
+        .waitForResponse((r) => r.url().includes('/kds/kots'), { timeout: 30_000 })
+        .then((r) => r.finished());
+      await page.clock.runFor(POLL_MS);
+      await answered;
+      await page.evaluate(SETTLE);
+      const requests = kotsRequests - before;
+      minPerTick = Math.min(minPerTick, requests);
+      maxPerTick = Math.max(maxPerTick, requests);
+
+      if (wanted.has(poll)) {
+        const heapBytes = await heapAfterGc(cdp);
+        const counters = await domCounters(cdp);
+        const timers = (await page.evaluate('window.__liveTimers()')) as {
+          timeouts: number;
+          intervals: number;
+        };
+        points.push({
+          poll,
+          heapBytes,
+          jsEventListeners: counters.jsEventListeners,
+          domNodes: counters.nodes,
+          ...timers,
+        });
+      }
+      if (poll % 100 === 0) onProgress(poll);
+    }
+    return {
+      polls,
+      openTickets,
+      points,
+      requestsPerTick: { min: minPerTick, max: maxPerTick },
+      statusChanges,
+      minutes: (Date.now() - started) / 60_000,
+    };
+  } finally {
+    await bench.context.close();
+  }
+}
