@@ -1,21 +1,39 @@
-// Metro: the default Expo setup, with the full Material Community icon set replaced by the app's
-// own cut-down set. Paper reaches for the full set (a 1.3 MB font and a 217 KB glyph map) by
-// module name; every icon the app draws is in src/core/theme/icons.tsx.
+// Metro: the default Expo setup plus the app's own font and icon files (scripts/subset_assets.ts makes them).
 const path = require('node:path');
+const fs = require('node:fs');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-
-const APP_ICONS = path.resolve(__dirname, 'src/core/theme/icons.tsx');
+const ICON_SET = path.join(__dirname, 'src/core/theme/icons.tsx');
+const FONTS_DIR = path.join(__dirname, 'assets', 'fonts') + path.sep;
+// The names under which Paper looks for the full set, in the order it tries them.
 const FULL_ICON_SETS = new Set([
+  '@react-native-vector-icons/material-design-icons',
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
-const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+
+const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
-  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+  // Paper's built-in icon component loads the whole MaterialCommunityIcons set (a 217 KB glyph
+  // map in the bundle, a 1.3 MB font once drawn); the app's icon set stands in for it.
+  if (FULL_ICON_SETS.has(moduleName)) {
+    return { type: 'sourceFile', filePath: ICON_SET };
+  }
+  const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  // Browsers get the WOFF2 twin of each of the app's TTF fonts, a third of the size; devices
+  // keep the TTF.
+  if (platform === 'web' && resolved.type === 'assetFiles') {
+    const files = resolved.filePaths.map((file) => {
+      const woff2 = file.replace(/\.ttf$/, '.woff2');
+      return file.startsWith(FONTS_DIR) && woff2 !== file && fs.existsSync(woff2) ? woff2 : file;
+    });
+    return { ...resolved, filePaths: files };
+  }
+  return resolved;
 };
 
 module.exports = config;

@@ -75,7 +75,8 @@ export async function renderCounts(
     if (fn?.objectId) {
       const props = await cdp.send('Runtime.getProperties', { objectId: fn.objectId });
       const location = props.internalProperties?.find((p) => p.name === '[[FunctionLocation]]')
-        ?.value?.value as { scriptId: string; lineNumber: number; columnNumber: number } | undefined;
+        ?.value?.value as
+        { scriptId: string; lineNumber: number; columnNumber: number } | undefined;
       const url = location ? scripts.get(location.scriptId) : undefined;
       const m = url ? /\/(_expo\/static\/js\/web\/[^?#]+\.js)/.exec(url) : null;
       if (location && m) {

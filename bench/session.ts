@@ -32,7 +32,8 @@ export function seedTickets(
 ): void {
   sandbox.reset({ empty: true });
   const end = ages === 'moving' ? Date.now() : Date.now() + 7 * 86_400_000;
-  for (const draft of ticketDrafts(count, lines, end)) sandbox.createTicket(BENCH_KITCHEN.id, draft);
+  for (const draft of ticketDrafts(count, lines, end))
+    sandbox.createTicket(BENCH_KITCHEN.id, draft);
 }
 
 /**

@@ -69,7 +69,11 @@ const SETTLE = `new Promise((resolve) => {
 export async function runLongShift(
   browser: Browser,
   sandbox: Sandbox,
-  { polls = 5400, openTickets = 50, checkpoints = [100, 200, 500, 1000, 2000, 3000, 4000, 5400] } = {},
+  {
+    polls = 5400,
+    openTickets = 50,
+    checkpoints = [100, 200, 500, 1000, 2000, 3000, 4000, 5400],
+  } = {},
   onProgress: (poll: number) => void = () => undefined,
 ): Promise<ShiftResult> {
   const started = Date.now();

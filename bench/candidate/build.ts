@@ -4,7 +4,9 @@
 //           the icon set;
 //   decode: fast_decode.ts's decodeJson in place of the one in src/core/json/json_value.ts;
 //   compiler: the React Compiler on (app.json experiments.reactCompiler), which memoises the
-//           screens' elements so that a new ticket list re-renders only what reads it.
+//           screens' elements so that a new ticket list re-renders only what reads it;
+//   age:    the card's age label as a component of its own that takes the board's build time
+//           from a context, so a card whose age text moves no longer re-renders as a whole.
 // Once the owners carry a change, its build equals the tree's and the patch can go.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -40,7 +42,7 @@ export function patchAppShell(source: string): string {
   }, source);
 }
 
-export type PatchSet = 'wiring' | 'decode' | 'compiler';
+export type PatchSet = 'wiring' | 'decode' | 'compiler' | 'age';
 
 const DECODE_START = '/** Decodes JSON text; malformed text throws `JsonDecodeError`. */';
 
@@ -60,6 +62,66 @@ export function patchDecoder(source: string): string {
   return patched.replace(/(: | as )Json\b/g, '$1JsonValue');
 }
 
+/** Exact replacements in the card and the grid for the `age` patch set. */
+const AGE_PATCHES: Record<string, [string | RegExp, string][]> = {
+  'src/features/kds_app/screens/kds_kot_card.tsx': [
+    [
+      "import { memo, useCallback, useEffect, useMemo, useRef } from 'react';",
+      "import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef } from 'react';",
+    ],
+    [/<Text\s+style=\{\[\s+styles\.age,[\s\S]*?\{age\.text\}\s+<\/Text>/, '<KotAge kot={kot} />'],
+    [
+      /const ageA = ageOf\(a, prev\.now\);\s+const ageB = ageOf\(b, next\.now\);\s+return ageA\.text === ageB\.text && ageA\.isUrgent === ageB\.isUrgent;/,
+      'return true;',
+    ],
+    [
+      '/** One open ticket on the board',
+      `/** The board's build time, for the age labels: a new value re-renders them and not the cards. */
+export const BoardNowContext = createContext<KdsDateTime | null>(null);
+
+function KotAgeLabel({ kot }: { kot: KdsKot }) {
+  const { colors } = useAppTheme();
+  const now = useContext(BoardNowContext);
+  if (now === null) return null;
+  const age = ageOf(kot, now);
+  return (
+    <Text
+      style={[styles.age, interFont(600), { color: age.isUrgent ? colors.error : colors.onSurfaceVariant }]}
+    >
+      {age.text}
+    </Text>
+  );
+}
+const KotAge = memo(KotAgeLabel);
+
+/** One open ticket on the board`,
+    ],
+  ],
+  'src/features/kds_app/screens/kds_ticket_grid.tsx': [
+    [
+      "import { _KotCard } from './kds_kot_card';",
+      "import { _KotCard, BoardNowContext } from './kds_kot_card';",
+    ],
+    [
+      '        {cells}',
+      '        <BoardNowContext.Provider value={now}>{cells}</BoardNowContext.Provider>',
+    ],
+  ],
+};
+
+function applyPatches(root: string, patches: Record<string, [string | RegExp, string][]>): void {
+  for (const [file, replacements] of Object.entries(patches)) {
+    const full = path.join(root, file);
+    let text = fs.readFileSync(full, 'utf8');
+    for (const [from, to] of replacements) {
+      const found = typeof from === 'string' ? text.includes(from) : from.test(text);
+      if (!found) throw new Error(`${file} no longer contains ${String(from).slice(0, 60)}`);
+      text = text.replace(from, to);
+    }
+    fs.writeFileSync(full, text);
+  }
+}
+
 export function buildCandidate(
   outputDir: string,
   patches: readonly PatchSet[] = ['wiring'],
@@ -76,6 +138,7 @@ export function buildCandidate(
     config.expo.experiments = { ...(config.expo.experiments as object), reactCompiler: true };
     fs.writeFileSync(file, JSON.stringify(config, null, 2) + '\n');
   }
+  if (patches.includes('age')) applyPatches(WORK, AGE_PATCHES);
   if (patches.includes('decode')) {
     const file = path.join(WORK, 'src/core/json/json_value.ts');
     fs.writeFileSync(file, patchDecoder(fs.readFileSync(file, 'utf8')));
