@@ -1,7 +1,7 @@
 // Builds web exports of the current tree with changes proposed to their owners applied, so one
 // bench run can put them beside the tree's own build:
-//   wiring: this folder's metro.config.js, and app.tsx loading the icon font and handing Paper
-//           the icon set;
+//   wiring: app.tsx loading the icon font and handing Paper the icon set (now in the tree, so
+//           this build equals the tree's);
 //   decode: fast_decode.ts's decodeJson in place of the one in src/core/json/json_value.ts;
 //   compiler: the React Compiler on (app.json experiments.reactCompiler), which memoises the
 //           screens' elements so that a new ticket list re-renders only what reads it;
@@ -149,10 +149,8 @@ export function buildCandidate(
   if (patches.includes('wiring') && !app.includes('kdsIconSettings')) {
     fs.writeFileSync(appFile, patchAppShell(app));
   }
-  const metro =
-    patches.includes('wiring') || !fs.existsSync(path.join(ROOT, 'metro.config.js'))
-      ? fs.readFileSync(path.join(__dirname, 'metro.config.js'), 'utf8')
-      : fs.readFileSync(path.join(ROOT, 'metro.config.js'), 'utf8');
+  // The icon and font wiring has landed in the project's own Metro config.
+  const metro = fs.readFileSync(path.join(ROOT, 'metro.config.js'), 'utf8');
   fs.writeFileSync(
     path.join(WORK, 'metro.config.js'),
     metro.replace(
