@@ -232,8 +232,7 @@ function writeResults(r: RunResult): string {
   );
   out.push('Builds measured in this run:', '');
   const patchNotes: Record<string, string> = {
-    wiring:
-      'the shell wiring of bench/candidate (metro.config.js, icon set and icon font in app.tsx)',
+    wiring: 'the icon set and icon font wired into app.tsx (now in the tree)',
     decode: 'the decodeJson of bench/candidate/fast_decode.ts',
     compiler: 'the React Compiler on (app.json experiments.reactCompiler)',
   };
