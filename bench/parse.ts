@@ -1,13 +1,12 @@
 // Poll parsing in Node: what the poller does with an answer once it has the text, that is the
-// lossless JSON decode and the walk that builds a KdsKot for every ticket. The decoder proposed
-// in candidate/fast_decode.ts runs beside the app's own, on the same answer in the same run.
+// JSON decode and the walk that builds a KdsKot for every ticket. The app's decoder runs beside
+// lossless-json's parser alone (what the app used before), on the same answer in the same run.
 import { performance } from 'node:perf_hooks';
 
-import { isLosslessNumber } from 'lossless-json';
+import { isLosslessNumber, parse } from 'lossless-json';
 
 import { decodeJson, isJsonObject, member, type JsonValue } from '../src/core/json/json_value';
 import { KdsKot } from '../src/features/kds_app/models/kds_models';
-import { decodeJson as proposedDecodeJson } from './candidate/fast_decode';
 import { kotsAnswerText } from './fixtures';
 import { spreadOf, type Spread } from './stats';
 
@@ -23,8 +22,10 @@ export interface ParseResult {
   tickets: number;
   lines: number;
   answerBytes: number;
-  current: ParseFigures;
-  proposed: ParseFigures;
+  /** src/core/json/json_value.ts's decodeJson. */
+  app: ParseFigures;
+  /** lossless-json's parser alone. */
+  lossless: ParseFigures;
 }
 
 function readTickets(body: unknown, now: () => Date): readonly KdsKot[] {
@@ -74,21 +75,23 @@ const EDGE_CASES = [
 ];
 const MALFORMED = ['{"a":01}', '{"a":1,}', '{"a":"x}', '[1 2]', '{"a":-}', ''];
 
-/** The proposed decoder must give exactly what the app's gives, and refuse what it refuses. */
-export function checkProposedDecoder(answer: string): void {
+const losslessDecode: Decode = (text) => parse(text);
+
+/** The app's decoder must give exactly what lossless-json gives, and refuse what it refuses. */
+export function checkDecoder(answer: string): void {
   for (const text of [answer, ...EDGE_CASES]) {
-    if (!sameJson(proposedDecodeJson(text), decodeJson(text))) {
-      throw new Error(`The proposed decoder differs on ${text.slice(0, 60)}`);
+    if (!sameJson(decodeJson(text), losslessDecode(text))) {
+      throw new Error(`The app's decoder differs on ${text.slice(0, 60)}`);
     }
   }
   for (const text of MALFORMED) {
     let refused = false;
     try {
-      proposedDecodeJson(text);
+      decodeJson(text);
     } catch {
       refused = true;
     }
-    if (!refused) throw new Error(`The proposed decoder accepts malformed ${text}`);
+    if (!refused) throw new Error(`The app's decoder accepts malformed ${text}`);
   }
 }
 
@@ -126,32 +129,32 @@ export function runParseBench({
   runs = 300,
 } = {}): ParseResult {
   const text = kotsAnswerText(tickets, lines);
-  checkProposedDecoder(text);
+  checkDecoder(text);
   const now = () => new Date();
   for (let i = 0; i < warmup; i++) {
     readTickets(decodeJson(text), now);
-    readTickets(proposedDecodeJson(text), now);
+    readTickets(losslessDecode(text), now);
   }
-  const current: Samples = { decode: [], read: [], total: [] };
-  const proposed: Samples = { decode: [], read: [], total: [] };
+  const app: Samples = { decode: [], read: [], total: [] };
+  const lossless: Samples = { decode: [], read: [], total: [] };
   // In alternating rounds, so that neither decoder gets the quieter part of the run.
   const rounds = 10;
   for (let round = 0; round < rounds; round++) {
-    sample(decodeJson, text, tickets, Math.ceil(runs / rounds), current);
-    sample(proposedDecodeJson, text, tickets, Math.ceil(runs / rounds), proposed);
+    sample(decodeJson, text, tickets, Math.ceil(runs / rounds), app);
+    sample(losslessDecode, text, tickets, Math.ceil(runs / rounds), lossless);
   }
   return {
     tickets,
     lines,
     answerBytes: Buffer.byteLength(text),
-    current: figures(current),
-    proposed: figures(proposed),
+    app: figures(app),
+    lossless: figures(lossless),
   };
 }
 
 if (require.main === module) {
   const r = runParseBench();
-  for (const which of ['current', 'proposed'] as const) {
+  for (const which of ['app', 'lossless'] as const) {
     const f = r[which];
     console.log(
       which,

@@ -3,8 +3,8 @@
 //   npm run bench                      everything (about 45 minutes)
 //   npm run bench -- --quick           fewer samples and a short shift, to try things out
 //   npm run bench -- --only=parse,board
-//   npm run bench -- --candidates=none | wiring+decode,wiring+decode+compiler   (builds beside
-//                                      the tree; patch sets in bench/candidate/build.ts)
+//   npm run bench -- --candidates=none | compiler   (builds beside the tree; patch sets in
+//                                      bench/candidate/build.ts)
 //   npm run bench -- --shift-polls=5400 --shift-builds=all|last|tree
 //   npm run bench -- --ages=moving,still --samples=7 --startup-runs=7
 //   npm run bench -- --rewrite         RESULTS.md again from the last run's raw figures
@@ -51,7 +51,7 @@ function parseOptions(argv: string[]): Options {
   const value = (name: string) => argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
   const quick = argv.includes('--quick');
   const only = value('only');
-  const candidates = value('candidates') ?? 'wiring+decode,wiring+decode+compiler';
+  const candidates = value('candidates') ?? 'compiler';
   return {
     only: new Set((only ? only.split(',') : SCENARIOS) as Scenario[]),
     quick,
@@ -232,8 +232,6 @@ function writeResults(r: RunResult): string {
   );
   out.push('Builds measured in this run:', '');
   const patchNotes: Record<string, string> = {
-    wiring: 'the icon set and icon font wired into app.tsx (now in the tree)',
-    decode: 'the decodeJson of bench/candidate/fast_decode.ts',
     compiler: 'the React Compiler on (app.json experiments.reactCompiler)',
   };
   for (const b of r.builds) {
@@ -259,8 +257,10 @@ function writeResults(r: RunResult): string {
     out.push(
       table(
         ['decoder', 'decode', 'read (KdsKot.fromJson)', 'per poll'],
-        (['current', 'proposed'] as const).map((k) => [
-          k === 'current' ? 'src/core/json/json_value.ts' : 'proposed (candidate/fast_decode.ts)',
+        (['app', 'lossless'] as const).map((k) => [
+          k === 'app'
+            ? "the app's (src/core/json/json_value.ts)"
+            : 'lossless-json alone, for comparison',
           ms(p[k].decode),
           ms(p[k].read),
           ms(p[k].total),
@@ -270,8 +270,8 @@ function writeResults(r: RunResult): string {
     );
     targets.push([
       'Poll parsing < 5 ms (Node)',
-      `${p.current.total.median.toFixed(2)} ms now; ${p.proposed.total.median.toFixed(2)} ms with the proposed decoder`,
-      `${verdict(p.current.total.median < 5)} now; ${verdict(p.proposed.total.median < 5)} with it`,
+      `${p.app.total.median.toFixed(2)} ms (lossless-json alone: ${p.lossless.total.median.toFixed(2)} ms)`,
+      verdict(p.app.total.median < 5),
     ]);
   }
 
