@@ -356,6 +356,16 @@ describe('the ticket card', () => {
     expect(screen.getByText('1m ago')).toBeTruthy();
   });
 
+  it('shows the age of a ticket whose time stamp changed, all else alike', async () => {
+    const { device, setTickets } = await openBoard({
+      data: [ticket(1, { created_at: '2026-12-19T11:59:01Z' })],
+    });
+    expect(await screen.findByText('just now')).toBeTruthy();
+    setTickets([ticket(1, { created_at: '2026-12-19T11:40:00Z' })]);
+    await nextTick(device);
+    expect(await screen.findByText('20m ago')).toBeTruthy();
+  });
+
   it.each([
     ['preparing', true],
     ['PREPARING', false],

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Menu, Text, Tooltip } from 'react-native-paper';
 
@@ -44,12 +44,6 @@ export function KdsHomeScreen() {
 
   const windowSize = useWindowDimensions();
   const [bodySize, setBodySize] = useState<{ width: number; height: number } | undefined>();
-  // Each opening gets a menu of its own (the key): Paper's menu drops an opening that comes
-  // while its previous closing (or the one it runs when first mounted) is still animating, and
-  // then never opens again, since its `visible` stays true.
-  const [menu, setMenu] = useState({ key: 0, isOpen: false });
-  const openMenu = () => setMenu((m) => ({ key: m.key + 1, isOpen: true }));
-  const closeMenu = () => setMenu((m) => (m.isOpen ? { ...m, isOpen: false } : m));
   const [isScrolledUnder, setIsScrolledUnder] = useState(false);
 
   const onBodyLayout = useCallback((e: LayoutChangeEvent) => {
@@ -58,13 +52,6 @@ export function KdsHomeScreen() {
       size && size.width === width && size.height === height ? size : { width, height },
     );
   }, []);
-
-  const onMenuSelected = (value: MenuValue) => {
-    closeMenu();
-    const session = registry.notifier(kdsAuthProvider);
-    // Not awaited and not confirmed: the gate moves on once the ended session is published.
-    void (value === 'change-station' ? session.logout() : session.unenroll());
-  };
 
   const title = kitchen ? kitchen.name : NO_KITCHEN_TITLE;
   const accent = kitchen ? argbToCss(kitchen.accentColor) : NO_KITCHEN_ACCENT;
@@ -103,6 +90,49 @@ export function KdsHomeScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surface }]}>
+      <BoardAppBar title={title} isScrolledUnder={isScrolledUnder} onRefresh={refresh} />
+      <BoardStaleBanner />
+      <View style={styles.body} onLayout={onBodyLayout} testID="board-body">
+        {body}
+      </View>
+    </View>
+  );
+}
+
+interface BoardAppBarProps {
+  title: string;
+  isScrolledUnder: boolean;
+  onRefresh: () => Promise<void>;
+}
+
+/**
+ * The board's top bar with its refresh button and menu. Memoised: a poll's new tickets do not
+ * reach it, only a new title or the grid scrolling under it.
+ */
+const BoardAppBar = memo(function BoardAppBar({
+  title,
+  isScrolledUnder,
+  onRefresh,
+}: BoardAppBarProps) {
+  const theme = useAppTheme();
+  const looks = useMemo(() => componentLooks(theme), [theme]);
+  const registry = useRegistry();
+  // Each opening gets a menu of its own (the key): Paper's menu drops an opening that comes
+  // while its previous closing (or the one it runs when first mounted) is still animating, and
+  // then never opens again, since its `visible` stays true.
+  const [menu, setMenu] = useState({ key: 0, isOpen: false });
+  const openMenu = () => setMenu((m) => ({ key: m.key + 1, isOpen: true }));
+  const closeMenu = () => setMenu((m) => (m.isOpen ? { ...m, isOpen: false } : m));
+
+  const onMenuSelected = (value: MenuValue) => {
+    closeMenu();
+    const session = registry.notifier(kdsAuthProvider);
+    // Not awaited and not confirmed: the gate moves on once the ended session is published.
+    void (value === 'change-station' ? session.logout() : session.unenroll());
+  };
+
+  return (
+    <>
       <StatusBar style={looks.appBar.statusBarStyle} />
       <Appbar.Header
         {...looks.appBar.header}
@@ -115,7 +145,7 @@ export function KdsHomeScreen() {
             {...looks.appBar.action}
             accessibilityLabel="Refresh"
             testID="board-refresh"
-            onPress={() => void refresh()}
+            onPress={() => void onRefresh()}
           />
         </Tooltip>
         <Menu
@@ -150,13 +180,9 @@ export function KdsHomeScreen() {
           />
         </Menu>
       </Appbar.Header>
-      <StaleBanner />
-      <View style={styles.body} onLayout={onBodyLayout} testID="board-body">
-        {body}
-      </View>
-    </View>
+    </>
   );
-}
+});
 
 /** Says that the tickets shown are from the last poll that reached the back office. */
 function StaleBanner() {
@@ -230,6 +256,9 @@ function ErrorView({ onRetry }: { onRetry: () => Promise<void> }) {
     </PullToRefreshScrollView>
   );
 }
+
+/** Watches the poll health itself, so a feed publication alone does not redraw it. */
+const BoardStaleBanner = memo(StaleBanner);
 
 export const _EmptyView = EmptyView;
 export const _ErrorView = ErrorView;

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Divider, Text } from 'react-native-paper';
 
@@ -26,23 +26,49 @@ export function _formatElapsed(ageMicros: number): string {
   return 'just now';
 }
 
-function ageOf(kot: KdsKot, now: KdsDateTime): { text: string; isUrgent: boolean } {
-  const micros = now.microsecondsSince(kot.createdAt);
+function ageOf(createdAt: KdsDateTime, now: KdsDateTime): { text: string; isUrgent: boolean } {
+  const micros = now.microsecondsSince(createdAt);
   return {
     text: _formatElapsed(micros),
     isUrgent: Math.trunc(micros / MICROS_PER_MINUTE) > URGENT_AFTER_MINUTES,
   };
 }
 
+/**
+ * The moment of the board's build: every card of one build measures its age against it. A new
+ * moment reaches only the age labels, so a poll redraws just the ages whose text moved.
+ */
+export const BoardNowContext = createContext<KdsDateTime | null>(null);
+
+function KotAge({ createdAt }: { createdAt: KdsDateTime }) {
+  const now = useContext(BoardNowContext);
+  if (now === null) return null;
+  const age = ageOf(createdAt, now);
+  return <AgeText text={age.text} isUrgent={age.isUrgent} />;
+}
+
+const AgeText = memo(function AgeText({ text, isUrgent }: { text: string; isUrgent: boolean }) {
+  const { colors } = useAppTheme();
+  return (
+    <Text
+      style={[
+        styles.age,
+        interFont(600),
+        { color: isUrgent ? colors.error : colors.onSurfaceVariant },
+      ]}
+    >
+      {text}
+    </Text>
+  );
+});
+
 export interface KotCardProps {
   kot: KdsKot;
   /** The kitchen's accent colour as CSS. */
   accent: string;
-  /** The moment of the board's build: every card of one build measures its age against it. */
-  now: KdsDateTime;
 }
 
-function KotCard({ kot, accent, now }: KotCardProps) {
+function KotCard({ kot, accent }: KotCardProps) {
   const theme = useAppTheme();
   const looks = useMemo(() => componentLooks(theme), [theme]);
   const { colors } = theme;
@@ -56,7 +82,6 @@ function KotCard({ kot, accent, now }: KotCardProps) {
     };
   }, []);
 
-  const age = ageOf(kot, now);
   const isStarted = kot.status === STARTED_STATUS;
 
   // No busy state: a second press sends a second request, and each failure gets its own notice.
@@ -92,15 +117,7 @@ function KotCard({ kot, accent, now }: KotCardProps) {
         >
           {`KOT #${kot.kotNumber}`}
         </Text>
-        <Text
-          style={[
-            styles.age,
-            interFont(600),
-            { color: age.isUrgent ? colors.error : colors.onSurfaceVariant },
-          ]}
-        >
-          {age.text}
-        </Text>
+        <KotAge createdAt={kot.createdAt} />
       </View>
       {isStarted ? (
         <Chip
@@ -160,18 +177,16 @@ function isSameLines(a: readonly KdsKotItem[], b: readonly KdsKotItem[]): boolea
 
 /**
  * Every poll hands the board new ticket records, so a card is drawn again only when something it
- * shows differs: its number, status, lines, age text (with its colour) or accent. The id matters
- * too, because the button acts on it.
+ * shows differs: its number, status, lines, time stamp or accent. The id matters too, because the
+ * button acts on it. The age text follows the board's moment through its own label.
  */
 function isSameCard(prev: KotCardProps, next: KotCardProps): boolean {
   if (prev.accent !== next.accent) return false;
   const a = prev.kot;
   const b = next.kot;
   if (a.id !== b.id || a.kotNumber !== b.kotNumber || a.status !== b.status) return false;
-  if (!isSameLines(a.items, b.items)) return false;
-  const ageA = ageOf(a, prev.now);
-  const ageB = ageOf(b, next.now);
-  return ageA.text === ageB.text && ageA.isUrgent === ageB.isUrgent;
+  if (a.createdAt.microsecondsSince(b.createdAt) !== 0) return false;
+  return isSameLines(a.items, b.items);
 }
 
 /** One open ticket on the board: number, age, status, lines and the action that moves it on. */

@@ -10,7 +10,7 @@ import {
 import { PullToRefreshScrollView } from '../../../shared/widgets/pull_to_refresh';
 import type { KdsDateTime } from '../models/kds_date_time';
 import type { KdsKot } from '../models/kds_models';
-import { _KotCard } from './kds_kot_card';
+import { _KotCard, BoardNowContext } from './kds_kot_card';
 
 /** Space between columns, between rows and around the grid. */
 export const GRID_SPACING = 12;
@@ -165,7 +165,7 @@ export function KdsTicketGrid({
           },
         ]}
       >
-        <_KotCard kot={kot} accent={accent} now={now} />
+        <_KotCard kot={kot} accent={accent} />
       </View>,
     );
   }
@@ -182,7 +182,7 @@ export function KdsTicketGrid({
         onLayout={onContentLayout}
         testID="board-grid-content"
       >
-        {cells}
+        <BoardNowContext.Provider value={now}>{cells}</BoardNowContext.Provider>
       </View>
     </PullToRefreshScrollView>
   );
