@@ -180,7 +180,7 @@ function isSameLines(a: readonly KdsKotItem[], b: readonly KdsKotItem[]): boolea
  * shows differs: its number, status, lines, time stamp or accent. The id matters too, because the
  * button acts on it. The age text follows the board's moment through its own label.
  */
-function isSameCard(prev: KotCardProps, next: KotCardProps): boolean {
+export function isSameCard(prev: KotCardProps, next: KotCardProps): boolean {
   if (prev.accent !== next.accent) return false;
   const a = prev.kot;
   const b = next.kot;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   StyleSheet,
   View,
@@ -10,7 +10,7 @@ import {
 import { PullToRefreshScrollView } from '../../../shared/widgets/pull_to_refresh';
 import type { KdsDateTime } from '../models/kds_date_time';
 import type { KdsKot } from '../models/kds_models';
-import { _KotCard, BoardNowContext } from './kds_kot_card';
+import { _KotCard, BoardNowContext, isSameCard } from './kds_kot_card';
 
 /** Space between columns, between rows and around the grid. */
 export const GRID_SPACING = 12;
@@ -152,21 +152,15 @@ export function KdsTicketGrid({
     if (kot.id === '' || keys.has(key)) key = `#${index}`;
     keys.add(key);
     cells.push(
-      <View
+      <GridCell
         key={key}
-        testID={`kot-cell-${kot.id}`}
-        style={[
-          styles.cell,
-          {
-            top: GRID_SPACING + row * rowPitch,
-            left: GRID_SPACING + column * (cardWidth + GRID_SPACING),
-            width: cardWidth,
-            height: cardHeight,
-          },
-        ]}
-      >
-        <_KotCard kot={kot} accent={accent} />
-      </View>,
+        kot={kot}
+        accent={accent}
+        top={GRID_SPACING + row * rowPitch}
+        left={GRID_SPACING + column * (cardWidth + GRID_SPACING)}
+        width={cardWidth}
+        height={cardHeight}
+      />,
     );
   }
 
@@ -187,6 +181,32 @@ export function KdsTicketGrid({
     </PullToRefreshScrollView>
   );
 }
+
+interface GridCellProps {
+  kot: KdsKot;
+  accent: string;
+  top: number;
+  left: number;
+  width: number;
+  height: number;
+}
+
+/** One card at its place; a poll that leaves both alike passes it by. */
+const GridCell = memo(
+  function GridCell({ kot, accent, top, left, width, height }: GridCellProps) {
+    return (
+      <View testID={`kot-cell-${kot.id}`} style={[styles.cell, { top, left, width, height }]}>
+        <_KotCard kot={kot} accent={accent} />
+      </View>
+    );
+  },
+  (prev, next) =>
+    prev.top === next.top &&
+    prev.left === next.left &&
+    prev.width === next.width &&
+    prev.height === next.height &&
+    isSameCard(prev, next),
+);
 
 const styles = StyleSheet.create({
   cell: { position: 'absolute' },
