@@ -17,6 +17,8 @@ const esmPackages = [
 ].join('|');
 
 const transformIgnorePatterns = [`node_modules/(?!(?:.pnpm/)?(?:${esmPackages}))`];
+// The benchmark's copies of the tree would otherwise clash with it in the module map.
+const modulePathIgnorePatterns = ['<rootDir>/bench/\\.artifacts/'];
 
 module.exports = {
   projects: [
@@ -27,6 +29,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '\\.ui\\.test\\.ts$'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
+      modulePathIgnorePatterns,
     },
     {
       displayName: 'ui',
@@ -34,6 +37,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['react-native-gesture-handler/jestSetup', '<rootDir>/jest.ui.setup.js'],
       transformIgnorePatterns,
+      modulePathIgnorePatterns,
     },
     {
       // Long runs (hours of simulated polling); `npm run test:soak`, never part of `npm test`.
@@ -42,6 +46,7 @@ module.exports = {
       testMatch: ['<rootDir>/soak/**/*.soak.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
+      modulePathIgnorePatterns,
     },
     {
       displayName: 'e2e',
@@ -49,6 +54,7 @@ module.exports = {
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
+      modulePathIgnorePatterns,
       setupFilesAfterEnv: ['<rootDir>/e2e/jest.setup.ts'],
     },
   ],
