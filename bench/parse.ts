@@ -3,10 +3,11 @@
 // lossless-json's parser alone (what the app used before), on the same answer in the same run.
 import { performance } from 'node:perf_hooks';
 
-import { isLosslessNumber, parse } from 'lossless-json';
+import { parse } from 'lossless-json';
 
 import { decodeJson, isJsonObject, member, type JsonValue } from '../src/core/json/json_value';
 import { KdsKot } from '../src/features/kds_app/models/kds_models';
+import { sameJson } from '../src/test_support/same_json';
 import { kotsAnswerText } from './fixtures';
 import { spreadOf, type Spread } from './stats';
 
@@ -32,35 +33,6 @@ function readTickets(body: unknown, now: () => Date): readonly KdsKot[] {
   const data = isJsonObject(body as JsonValue) ? member(body as never, 'data') : undefined;
   if (!Array.isArray(data)) throw new Error('The answer has no ticket list');
   return data.filter(isJsonObject).map((t) => KdsKot.fromJson(t, now));
-}
-
-/** Structural equality of two decoded values, numbers by their digits, keys in order. */
-function sameJson(a: unknown, b: unknown): boolean {
-  if (isLosslessNumber(a) || isLosslessNumber(b)) {
-    return isLosslessNumber(a) && isLosslessNumber(b) && a.value === b.value;
-  }
-  if (Array.isArray(a) || Array.isArray(b)) {
-    return (
-      Array.isArray(a) &&
-      Array.isArray(b) &&
-      a.length === b.length &&
-      a.every((item, i) => sameJson(item, b[i]))
-    );
-  }
-  if (typeof a === 'object' && a !== null && typeof b === 'object' && b !== null) {
-    if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
-    const ka = Object.keys(a);
-    const kb = Object.keys(b);
-    return (
-      ka.length === kb.length &&
-      ka.every(
-        (k, i) =>
-          k === kb[i] &&
-          sameJson((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
-      )
-    );
-  }
-  return Object.is(a, b);
 }
 
 const EDGE_CASES = [

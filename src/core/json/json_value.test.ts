@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import { isLosslessNumber, parse } from 'lossless-json';
+import { parse } from 'lossless-json';
 
 import {
   decodeJson,
@@ -10,39 +10,11 @@ import {
   member,
   textForm,
 } from './json_value';
+import { sameJson } from '../../test_support/same_json';
 
 /** The lossless parser alone, a key given twice keeping its last value: the reference reading. */
 const reference = (text: string) =>
   parse(text, undefined, { onDuplicateKey: ({ newValue }) => newValue });
-
-/** Equality by structure: numbers by their digits, keys in their order, prototypes alike. */
-function sameJson(a: unknown, b: unknown): boolean {
-  if (isLosslessNumber(a) || isLosslessNumber(b)) {
-    return isLosslessNumber(a) && isLosslessNumber(b) && a.value === b.value;
-  }
-  if (Array.isArray(a) || Array.isArray(b)) {
-    return (
-      Array.isArray(a) &&
-      Array.isArray(b) &&
-      a.length === b.length &&
-      a.every((x, i) => sameJson(x, b[i]))
-    );
-  }
-  if (typeof a === 'object' && a !== null && typeof b === 'object' && b !== null) {
-    if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
-    const ka = Object.keys(a);
-    const kb = Object.keys(b);
-    return (
-      ka.length === kb.length &&
-      ka.every(
-        (k, i) =>
-          k === kb[i] &&
-          sameJson((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
-      )
-    );
-  }
-  return Object.is(a, b);
-}
 
 function outcome(read: () => unknown): { value: unknown } | { refused: true } {
   try {
