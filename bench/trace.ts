@@ -101,6 +101,20 @@ export interface BusyWindow {
   tasks: number;
 }
 
+/** The thread's top-level tasks with a duration, in time order. */
+function topLevelTasks(events: TraceEvent[], thread: { pid: number; tid: number }): TraceEvent[] {
+  return events
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        e.pid === thread.pid &&
+        e.tid === thread.tid &&
+        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+        e.dur !== undefined,
+    )
+    .sort((a, b) => a.ts - b.ts);
+}
+
 /**
  * Main-thread time from `from` (µs) to idle: the top-level tasks that overlap [from, …) are added
  * up until a gap of `idleGapMs` without any task, which counts as idle.
@@ -111,17 +125,7 @@ export function busyUntilIdle(
   from: number,
   idleGapMs = 100,
 ): BusyWindow {
-  const tasks = events
-    .filter(
-      (e) =>
-        e.ph === 'X' &&
-        e.pid === thread.pid &&
-        e.tid === thread.tid &&
-        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
-        e.dur !== undefined &&
-        e.ts + (e.dur ?? 0) > from,
-    )
-    .sort((a, b) => a.ts - b.ts);
+  const tasks = topLevelTasks(events, thread).filter((e) => e.ts + (e.dur ?? 0) > from);
   // Both names can wrap the same work; keep the outermost task at each moment.
   let busy = 0;
   let end = from;
@@ -145,16 +149,7 @@ export function busyBetween(
   from: number,
   to: number,
 ): number {
-  const tasks = events
-    .filter(
-      (e) =>
-        e.ph === 'X' &&
-        e.pid === thread.pid &&
-        e.tid === thread.tid &&
-        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
-        e.dur !== undefined,
-    )
-    .sort((a, b) => a.ts - b.ts);
+  const tasks = topLevelTasks(events, thread);
   let busy = 0;
   let end = from;
   for (const task of tasks) {
