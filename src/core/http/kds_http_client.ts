@@ -23,8 +23,17 @@ export interface KdsHttpClientOptions {
   connectTimeoutMs?: number;
   /** Waiting for the response headers once connected, and between parts of the body. */
   receiveTimeoutMs?: number;
+  /** The longest answer read; a longer one is refused unread. */
+  maxBodyBytes?: number;
   timers?: KdsHttpTimers;
 }
+
+/**
+ * The longest answer the client reads. A day's open tickets of a busy kitchen come to a few
+ * hundred KB; an answer far beyond that is a fault of the sender, and reading it whole would
+ * hold the UI thread and the memory of a small tablet for seconds.
+ */
+export const MAX_BODY_BYTES = 8 * 1024 * 1024;
 
 const defaultTimers: KdsHttpTimers = {
   // Looked up at each call, so that timers installed later (fake timers in tests) are used.
@@ -81,6 +90,15 @@ function connectionFailedMessage(error: unknown): string {
   return typeof code === 'string' && /^[A-Z0-9_]+$/.test(code)
     ? `connection failed (${code})`
     : 'connection failed';
+}
+
+/** The URL as fetch reports it once parsed (host in lower case, default port left out). */
+function normalizedUrl(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
 }
 
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
@@ -162,11 +180,14 @@ export function createKdsHttpClient(options: KdsHttpClientOptions): KdsHttpClien
   const connectTimeoutMs = options.connectTimeoutMs ?? 10000;
   const receiveTimeoutMs = options.receiveTimeoutMs ?? 30000;
   const timers = options.timers ?? defaultTimers;
+  const maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
+  const totalMs = connectTimeoutMs + receiveTimeoutMs;
 
   const connectTimeout = () =>
     new KdsHttpError('connectTimeout', `connect timed out after ${connectTimeoutMs} ms`);
   const receiveTimeout = () =>
     new KdsHttpError('receiveTimeout', `receive timed out after ${receiveTimeoutMs} ms`);
+  const tooLarge = () => new KdsHttpError('tooLarge', `answer longer than ${maxBodyBytes} bytes`);
 
   /**
    * Connect phase, up to the response headers. With a probe, a separate TCP connection tells
@@ -175,21 +196,17 @@ export function createKdsHttpClient(options: KdsHttpClientOptions): KdsHttpClien
    *
    * Without a probe (web) nothing says when the connection opens, and an unreachable host looks
    * just like a server that accepted and stays silent. The only safe reading of a long silence is
-   * then a receive time-out: a silent server must never be reported as unreachable. So the
-   * headers get connect + receive time-out in all, and only an early rejection of fetch (refused
-   * port, failed lookup) counts as a connection failure.
+   * then a receive time-out: a silent server must never be reported as unreachable. So only the
+   * call's overall deadline (connect + receive time-out) bounds the wait for the headers, and
+   * only an early rejection of fetch (refused port, failed lookup) counts as a connection failure.
    */
   async function awaitHeaders(url: string, init: RequestInit, call: CallState) {
     let isConnecting = true;
-    const total = connectTimeoutMs + receiveTimeoutMs;
-    // Also the fallback when a probe breaks down and so tells nothing.
-    const headersDeadline = call.arm(
-      total,
-      () => new KdsHttpError('receiveTimeout', `no response within ${total} ms`),
-    );
+    let connectTimer: unknown;
+    let headersTimer: unknown;
     const probe = port.probe;
     if (probe !== undefined) {
-      const connectTimer = call.arm(connectTimeoutMs, connectTimeout);
+      connectTimer = call.arm(connectTimeoutMs, connectTimeout);
       const outcome = new Promise<ProbeOutcome>((resolve) =>
         resolve(probe(url, connectTimeoutMs, call.probeAbort.signal)),
       );
@@ -199,8 +216,7 @@ export function createKdsHttpClient(options: KdsHttpClientOptions): KdsHttpClien
           isConnecting = false;
           if (result === 'connected') {
             call.disarm(connectTimer);
-            call.disarm(headersDeadline);
-            call.arm(receiveTimeoutMs, receiveTimeout);
+            headersTimer = call.arm(receiveTimeoutMs, receiveTimeout);
           } else if (result === 'timeout') {
             call.fail(connectTimeout());
           } else {
@@ -215,10 +231,32 @@ export function createKdsHttpClient(options: KdsHttpClientOptions): KdsHttpClien
     const fetched = new Promise<Response>((resolve) => resolve(port.fetch(url, init)));
     const result = await call.settle(fetched);
     isConnecting = false;
-    call.disarmAll();
+    call.disarm(connectTimer);
+    call.disarm(headersTimer);
     if (!result.ok)
       throw new KdsHttpError('connectionFailed', connectionFailedMessage(result.error));
     return result.value;
+  }
+
+  /**
+   * A redirect is never followed, so no header of this client (a token) and no body (a pairing
+   * code) goes to a host it was not made for. Where fetch honours redirect "manual" the answer is
+   * the 3xx itself (Node), a bad status like any other, or an opaque stand-in of status 0
+   * (browsers). Where the platform follows anyway (React Native's fetch ignores the option), the
+   * answer came from another address and is refused unread.
+   */
+  function refuseRedirect(url: string, response: Response): void {
+    if (response.type === 'opaqueredirect') throw new KdsHttpError('redirected', 'redirected');
+    const finalUrl = response.url;
+    if (response.redirected || (finalUrl && finalUrl !== url && finalUrl !== normalizedUrl(url))) {
+      throw new KdsHttpError('redirected', 'answered from another address');
+    }
+  }
+
+  /** Refuses unread an answer that says it is longer than the client reads. */
+  function refuseDeclaredLength(response: Response): void {
+    const declared = Number(response.headers.get('content-length') ?? '');
+    if (Number.isFinite(declared) && declared > maxBodyBytes) throw tooLarge();
   }
 
   /**
@@ -233,15 +271,18 @@ export function createKdsHttpClient(options: KdsHttpClientOptions): KdsHttpClien
     if (stream == null || typeof stream.getReader !== 'function') {
       // React Native's fetch has no body stream: one receive time-out for the whole text. A
       // null body (no content) simply reads as "".
+      // Only a declared length can be checked before the text is read.
       const timer = call.arm(receiveTimeoutMs, receiveTimeout);
       const text = await call.settle(response.text());
       call.disarm(timer);
       if (!text.ok) throw broken();
+      if (text.value.length > maxBodyBytes) throw tooLarge();
       return text.value;
     }
     const reader = stream.getReader();
     const decoder = new TextDecoder();
     let text = '';
+    let bytes = 0;
     try {
       for (;;) {
         const timer = call.arm(receiveTimeoutMs, receiveTimeout);
@@ -249,6 +290,9 @@ export function createKdsHttpClient(options: KdsHttpClientOptions): KdsHttpClien
         call.disarm(timer);
         if (!step.ok) throw broken();
         if (step.value.done) return text + decoder.decode();
+        bytes += step.value.value.byteLength;
+        // Counted as the parts come, so a body without a length (or a false one) stops here too.
+        if (bytes > maxBodyBytes) throw tooLarge();
         text += decoder.decode(step.value.value, { stream: true });
       }
     } finally {
@@ -291,11 +335,24 @@ export function createKdsHttpClient(options: KdsHttpClientOptions): KdsHttpClien
     const init: RequestInit = {
       method,
       headers: { ...headers },
+      redirect: 'manual',
       signal: call.abort.signal,
       ...(body === undefined ? {} : { body: encodeJson(body) }),
     };
+    // The whole call, from the first byte sent to the last one read, gets connect + receive
+    // time-out in all: the per-wait time-outs alone let a body that trickles in, a byte now and
+    // then, hold the call (and one of the platform's few connections per host) for good.
+    let hasHeaders = false;
+    call.arm(totalMs, () =>
+      hasHeaders
+        ? new KdsHttpError('receiveTimeout', `answer not complete within ${totalMs} ms`)
+        : new KdsHttpError('receiveTimeout', `no response within ${totalMs} ms`),
+    );
     try {
       const response = await awaitHeaders(url, init, call);
+      hasHeaders = true;
+      refuseRedirect(url, response);
+      refuseDeclaredLength(response);
       const text = await readBody(response, call);
       return interpret(response, text);
     } catch (error) {

@@ -7,9 +7,19 @@ import type { JsonObject, JsonValue } from '../json/json_value';
  * - receiveTimeout: connected, but the answer (or the next part of its body) did not come in time.
  * - badStatus: a status outside 200..299; `response` carries the status and decoded body.
  * - undecodable: a 2xx answer whose body is malformed JSON or not the JSON object expected.
+ * - redirected: the platform reported a redirect without its status (a browser's opaque answer)
+ *   or followed one itself; redirects are never followed on purpose, so that no token and no
+ *   pairing code goes to another host. Carries no response. A 3xx seen as such is a badStatus.
+ * - tooLarge: the answer was longer than the client reads (MAX_BODY_BYTES); it is left unread.
  */
 export type KdsHttpErrorKind =
-  'connectTimeout' | 'connectionFailed' | 'receiveTimeout' | 'badStatus' | 'undecodable';
+  | 'connectTimeout'
+  | 'connectionFailed'
+  | 'receiveTimeout'
+  | 'badStatus'
+  | 'undecodable'
+  | 'redirected'
+  | 'tooLarge';
 
 export interface KdsHttpResponse {
   status: number;

@@ -31,6 +31,7 @@ export const KdsStoreKeys = {
 
 const CANNOT_REACH = 'Cannot reach the server. Check your connection.';
 const SOMETHING_WRONG = 'Something went wrong. Please try again.';
+const TOO_LARGE = 'The back office sent more than the app can read.';
 
 /** The user-facing text for a failed back-office call. */
 export function _errorMessage(error: KdsHttpError): string {
@@ -40,6 +41,7 @@ export function _errorMessage(error: KdsHttpError): string {
     if (typeof text === 'string') return text;
   }
   if (error.kind === 'connectTimeout' || error.kind === 'connectionFailed') return CANNOT_REACH;
+  if (error.kind === 'tooLarge') return TOO_LARGE;
   return SOMETHING_WRONG;
 }
 
