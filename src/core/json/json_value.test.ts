@@ -6,6 +6,7 @@ import {
   encodeJson,
   isJsonInteger,
   isJsonObject,
+  isNestedWithin,
   JsonDecodeError,
   member,
   textForm,
@@ -119,4 +120,28 @@ describe('JSON decoding', () => {
       expect(() => decodeJson(text)).toThrow(JsonDecodeError);
     },
   );
+
+  it.each([4000, 200_000])('reads lists nested %i deep, numbers kept exact', (depth) => {
+    let value = decodeJson(`${'['.repeat(depth)}7${']'.repeat(depth)}`);
+    for (let level = 0; level < depth; level++) value = (value as unknown[])[0] as typeof value;
+    expect(isJsonInteger(value) && value.value).toBe('7');
+  });
+});
+
+describe('isNestedWithin', () => {
+  it.each([
+    ['7', 0, true],
+    ['[]', 0, false],
+    ['[]', 1, true],
+    ['{"a":[1,{"b":[]}]}', 3, false],
+    ['{"a":[1,{"b":[]}]}', 4, true],
+    ['[[],[[[]]],[]]', 3, false],
+  ])('%s within %i levels: %s', (text, depth, expected) => {
+    expect(isNestedWithin(decodeJson(text), depth)).toBe(expected);
+  });
+
+  it('answers for 200 000 levels without overflowing', () => {
+    const deep = decodeJson(`${'['.repeat(200_000)}${']'.repeat(200_000)}`);
+    expect([isNestedWithin(deep, 64), isNestedWithin(deep, 200_000)]).toEqual([false, true]);
+  });
 });

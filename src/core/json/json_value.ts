@@ -71,39 +71,63 @@ function hasOnlyExactNumbers(text: string): boolean {
   return true;
 }
 
-/** Turns JSON.parse's numbers into LosslessNumbers, in place. */
+/**
+ * Turns JSON.parse's numbers into LosslessNumbers, in place. Walks with a list of its own
+ * instead of recursing: JSON.parse takes nesting of any depth, and so must this, or one deeply
+ * nested value in an answer would overflow the stack.
+ */
 function withLosslessNumbers(value: unknown): JsonValue {
   if (typeof value === 'number') return new LosslessNumber(String(value));
-  if (typeof value !== 'object' || value === null) return value as JsonValue;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const item = value[i];
-      if (typeof item === 'number') value[i] = new LosslessNumber(String(item));
-      else if (typeof item === 'object') withLosslessNumbers(item);
-    }
-    return value as JsonValue;
-  }
-  const object = value as Record<string, unknown>;
-  for (const key of Object.keys(object)) {
-    const item = object[key];
-    if (typeof item === 'number') {
-      const number = new LosslessNumber(String(item));
-      // Assigning "__proto__" would set the prototype instead of the member.
-      if (key === '__proto__') {
-        Object.defineProperty(object, key, {
-          value: number,
-          writable: true,
-          enumerable: true,
-          configurable: true,
-        });
-      } else {
-        object[key] = number;
+  const todo: unknown[] = [value];
+  while (todo.length > 0) {
+    const next = todo.pop();
+    if (typeof next !== 'object' || next === null) continue;
+    if (Array.isArray(next)) {
+      for (let i = 0; i < next.length; i++) {
+        const item: unknown = next[i];
+        if (typeof item === 'number') next[i] = new LosslessNumber(String(item));
+        else if (typeof item === 'object' && item !== null) todo.push(item);
       }
-    } else if (typeof item === 'object') {
-      withLosslessNumbers(item);
+      continue;
+    }
+    const object = next as Record<string, unknown>;
+    for (const key of Object.keys(object)) {
+      const item = object[key];
+      if (typeof item === 'number') {
+        const number = new LosslessNumber(String(item));
+        // Assigning "__proto__" would set the prototype instead of the member.
+        if (key === '__proto__') {
+          Object.defineProperty(object, key, {
+            value: number,
+            writable: true,
+            enumerable: true,
+            configurable: true,
+          });
+        } else {
+          object[key] = number;
+        }
+      } else if (typeof item === 'object' && item !== null) {
+        todo.push(item);
+      }
     }
   }
-  return object as JsonValue;
+  return value as JsonValue;
+}
+
+/**
+ * Whether `value` nests no deeper than `maxDepth` arrays and objects (a plain value is 0 deep, an
+ * empty list 1). Walks without recursing, so any depth can be asked about.
+ */
+export function isNestedWithin(value: JsonValue, maxDepth: number): boolean {
+  const todo: [JsonValue, number][] = [[value, 0]];
+  while (todo.length > 0) {
+    const [next, depth] = todo.pop()!;
+    if (typeof next !== 'object' || next === null || isLosslessNumber(next)) continue;
+    if (depth + 1 > maxDepth) return false;
+    const items = Array.isArray(next) ? next : Object.values(next);
+    for (const item of items) todo.push([item, depth + 1]);
+  }
+  return true;
 }
 
 /** A key given twice keeps its last value, as JSON.parse does. */

@@ -396,7 +396,28 @@ describe('KdsKot.fromJson', () => {
     ['"items" as a number', '{"items":0}'],
     ['a list instead of a ticket', '[{"id":1}]'],
     ['null instead of a ticket', 'null'],
+    [
+      'notes nested 4,000 lists deep',
+      `{"items":[{"notes":${'['.repeat(4000)}${']'.repeat(4000)}}]}`,
+    ],
   ])('fails with a TypeError for %s', (_, text) => {
     expect(() => KdsKot.fromJson(decodeJson(text))).toThrow(TypeError);
+  });
+
+  it.each([
+    ['a ticket with notes as a short list', '{"items":[{"notes":["no onion"]}]}', true],
+    [
+      'a ticket at the deepest readable nesting',
+      `{"items":[{"notes":${'['.repeat(61)}${']'.repeat(61)}}]}`,
+      true,
+    ],
+    [
+      'a ticket one level deeper',
+      `{"items":[{"notes":${'['.repeat(62)}${']'.repeat(62)}}]}`,
+      false,
+    ],
+    ['a list', '[]', false],
+  ])('isReadable: %s is %s', (_, text, expected) => {
+    expect(KdsKot.isReadable(decodeJson(text))).toBe(expected);
   });
 });

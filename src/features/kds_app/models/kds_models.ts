@@ -2,6 +2,7 @@ import {
   isJsonInteger,
   isJsonNumber,
   isJsonObject,
+  isNestedWithin,
   member,
   textForm,
   type JsonObject,
@@ -292,6 +293,9 @@ export class KdsKotItem {
 
 const noItems: readonly KdsKotItem[] = Object.freeze([]);
 
+/** The deepest nesting of arrays and objects a ticket may have to be read. */
+export const KDS_MAX_TICKET_DEPTH = 64;
+
 export interface KdsKotFields {
   id: string;
   kotNumber: string;
@@ -320,12 +324,26 @@ export class KdsKot {
   }
 
   /**
+   * Whether a list element can be read as a ticket at all: an object nesting no deeper than
+   * `KDS_MAX_TICKET_DEPTH`. A real ticket is four levels deep (ticket, lines, line, notes); one
+   * nested thousands deep is a fault of the sender and would overflow the stack of every reader
+   * that follows it, so it is passed by like any other element that is not a ticket.
+   */
+  static isReadable(json: unknown): json is JsonObject {
+    return isJsonObject(json) && isNestedWithin(json, KDS_MAX_TICKET_DEPTH);
+  }
+
+  /**
    * Throws a TypeError when the input is not an object or "items" is present and not an array:
-   * such a ticket fails the whole poll instead of being shown without its lines. The clock is read
-   * only when "created_at" is missing or unreadable.
+   * such a ticket fails the whole poll instead of being shown without its lines; also for a
+   * ticket that `isReadable` refuses. The clock is read only when "created_at" is missing or
+   * unreadable.
    */
   static fromJson(json: unknown, now: () => Date = () => new Date()): KdsKot {
     const object = requireObject(json, 'A ticket');
+    if (!isNestedWithin(object, KDS_MAX_TICKET_DEPTH)) {
+      throw new TypeError(`A ticket nests deeper than ${KDS_MAX_TICKET_DEPTH} levels`);
+    }
     const rawItems = member(object, 'items') ?? null;
     if (rawItems !== null && !Array.isArray(rawItems)) {
       throw new TypeError(`A ticket's "items" must be an array, got ${describeKind(rawItems)}`);

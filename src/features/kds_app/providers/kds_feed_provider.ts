@@ -131,7 +131,7 @@ export class KdsFeedNotifier extends StateNotifier<KdsFeedState> {
       }
       const now = this._ports.now;
       const tickets = Object.freeze(
-        (data ?? []).filter(isJsonObject).map((t) => KdsKot.fromJson(t, now)),
+        (data ?? []).filter(KdsKot.isReadable).map((t) => KdsKot.fromJson(t, now)),
       );
       if (!this._isPrintedLoaded) await this._printedLoad;
       if (this.isDisposed) return;
