@@ -16,6 +16,10 @@ const FULL_ICON_SETS = new Set([
 
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
+// The back-office URL is inlined into the transformed modules, and the transform cache does not
+// know it: keyed by it, a build never reuses modules made for another build's back office.
+config.cacheVersion = `${config.cacheVersion ?? ''}|api=${process.env.EXPO_PUBLIC_KDS_API_BASE_URL ?? ''}`;
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   // Paper's built-in icon component loads the whole MaterialCommunityIcons set (a 217 KB glyph

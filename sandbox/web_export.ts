@@ -41,12 +41,40 @@ export function newestSourceTime(root: string): number {
   return Math.max(0, ...dirs, ...files);
 }
 
-/** Why the export must be built, or null when dist/index.html is newer than every source. */
-export function webExportStaleReason(root: string, outputDir = 'dist'): string | null {
-  const index = path.join(root, outputDir, 'index.html');
+/** The build setting as the app reads it; an export is made for exactly one value. */
+const SETTING = 'EXPO_PUBLIC_KDS_API_BASE_URL';
+/** Beside index.html: the setting the export was built with. */
+const STAMP = '.kds-build.json';
+
+function settingOf(env: NodeJS.ProcessEnv): string {
+  return env[SETTING]?.trim() ?? '';
+}
+
+function stampedSetting(webRoot: string): string | undefined {
+  try {
+    const stamp: unknown = JSON.parse(fs.readFileSync(path.join(webRoot, STAMP), 'utf8'));
+    const value = (stamp as { [SETTING]?: unknown } | null)?.[SETTING];
+    return typeof value === 'string' ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Why the export must be built, or null when dist/index.html is newer than every source and was
+ * built with the back-office URL set now (none set: the page's own origin).
+ */
+export function webExportStaleReason(
+  root: string,
+  outputDir = 'dist',
+  env: NodeJS.ProcessEnv = process.env,
+): string | null {
+  const webRoot = path.resolve(root, outputDir);
+  const index = path.join(webRoot, 'index.html');
   const built = mtimeOf(index);
   if (built === 0) return `${path.relative(root, index)} is missing`;
   if (newestSourceTime(root) > built) return 'the sources changed since the last build';
+  if (stampedSetting(webRoot) !== settingOf(env)) return `${SETTING} differs from the last build`;
   return null;
 }
 
@@ -55,6 +83,8 @@ export interface EnsureWebExportOptions {
   /** Build even when the export looks current. */
   force?: boolean;
   log?: (line: string) => void;
+  /** The environment of the build; this process's by default. */
+  env?: NodeJS.ProcessEnv;
 }
 
 /**
@@ -67,8 +97,11 @@ export async function ensureWebExport(
   options: EnsureWebExportOptions = {},
 ): Promise<{ webRoot: string; built: boolean }> {
   const outputDir = options.outputDir ?? 'dist';
-  const webRoot = path.join(root, outputDir);
-  const reason = options.force ? 'a build was asked for' : webExportStaleReason(root, outputDir);
+  const env = options.env ?? process.env;
+  const webRoot = path.resolve(root, outputDir);
+  const reason = options.force
+    ? 'a build was asked for'
+    : webExportStaleReason(root, outputDir, env);
   if (reason === null) return { webRoot, built: false };
 
   const log = options.log ?? ((line: string) => console.log(line));
@@ -78,7 +111,7 @@ export async function ensureWebExport(
     const child = spawn(npx, ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, CI: process.env.CI ?? '1' },
+      env: { ...env, CI: env.CI ?? '1' },
     });
     child.once('error', reject);
     child.once('exit', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)));
@@ -91,5 +124,6 @@ export async function ensureWebExport(
   if (mtimeOf(path.join(webRoot, 'index.html')) === 0) {
     throw new Error(`The web export finished but ${outputDir}/index.html is missing.`);
   }
+  fs.writeFileSync(path.join(webRoot, STAMP), JSON.stringify({ [SETTING]: settingOf(env) }));
   return { webRoot, built: true };
 }
