@@ -105,3 +105,55 @@ export async function startFlood(
   });
   return { ...server, progress };
 }
+
+/**
+ * A front to a real back office on loopback: passes every request through, except that the
+ * answers whose path matches `trickle.match` are started and then trickled, a byte every
+ * `everyMs`, for as long as the client stays.
+ */
+export async function startTrickleGate(targetOrigin: string, everyMs = 8000) {
+  const open = new Set<ServerResponse>();
+  const trickle: { match: RegExp | undefined } = { match: undefined };
+  const timer = setInterval(() => {
+    for (const res of open) res.write(' ');
+  }, everyMs);
+  const server = await startHostile((req, res, body) => {
+    if (trickle.match?.test(req.url ?? '')) {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{');
+      open.add(res);
+      res.on('close', () => open.delete(res));
+      return;
+    }
+    const headers = { ...req.headers };
+    delete headers.host;
+    void fetch(targetOrigin + (req.url ?? '/'), {
+      method: req.method,
+      headers: headers as Record<string, string>,
+      body: req.method === 'GET' || req.method === 'HEAD' ? undefined : body,
+      redirect: 'manual',
+    }).then(
+      async (answer) => {
+        const bytes = Buffer.from(await answer.arrayBuffer());
+        const out: Record<string, string> = {};
+        answer.headers.forEach((value, name) => {
+          if (!/^(content-length|content-encoding|transfer-encoding|connection)$/i.test(name))
+            out[name] = value;
+        });
+        res.writeHead(answer.status, out);
+        res.end(bytes);
+      },
+      () => res.destroy(),
+    );
+  });
+  return {
+    ...server,
+    open,
+    trickle,
+    close: async () => {
+      clearInterval(timer);
+      for (const res of open) res.destroy();
+      await server.close();
+    },
+  };
+}

@@ -58,11 +58,31 @@ function getKey(): Promise<CryptoKey> {
   return keyPromise;
 }
 
-export const platformSecureStore: SecureStore = createWebCryptoStore(
-  {
-    getItem: (k) => globalThis.localStorage.getItem(k),
-    setItem: (k, v) => globalThis.localStorage.setItem(k, v),
-    removeItem: (k) => globalThis.localStorage.removeItem(k),
-  },
-  getKey,
-);
+/**
+ * Secrets for this page's life only. Without WebCrypto they cannot be stored encrypted, and
+ * stored in the clear they would be readable by anything that reads the page's storage; held in
+ * memory, the pairing works until the tab is reloaded or closed.
+ */
+export function createPageLifeStore(): SecureStore {
+  const values = new Map<string, string>();
+  return {
+    keepsAcrossReload: false,
+    getItem: async (key) => values.get(key) ?? null,
+    setItem: async (key, value) => void values.set(key, value),
+    removeItem: async (key) => void values.delete(key),
+  };
+}
+
+/** A page served over plain HTTP from anywhere but this machine has no WebCrypto subtle. */
+const hasWebCrypto = globalThis.isSecureContext !== false && globalThis.crypto?.subtle != null;
+
+export const platformSecureStore: SecureStore = hasWebCrypto
+  ? createWebCryptoStore(
+      {
+        getItem: (k) => globalThis.localStorage.getItem(k),
+        setItem: (k, v) => globalThis.localStorage.setItem(k, v),
+        removeItem: (k) => globalThis.localStorage.removeItem(k),
+      },
+      getKey,
+    )
+  : createPageLifeStore();

@@ -1,5 +1,5 @@
 import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { Button, Card, Chip, Divider, Text } from 'react-native-paper';
 
 import { useRegistry } from '../../../core/registry/react';
@@ -154,11 +154,21 @@ function KotLine({ item }: { item: KdsKotItem }) {
   const { colors } = useAppTheme();
   return (
     <View>
-      <Text variant="titleMedium" style={[interFont(600), { color: colors.onSurface }]}>
+      <Text
+        variant="titleMedium"
+        style={[wrapAnywhere, interFont(600), { color: colors.onSurface }]}
+      >
         {`${item.quantity} × ${item.name}`}
       </Text>
       {item.notes !== '' ? (
-        <Text style={[styles.notes, interItalicFont(), { color: colors.onSurfaceVariant }]}>
+        <Text
+          style={[
+            wrapAnywhere,
+            styles.notes,
+            interItalicFont(),
+            { color: colors.onSurfaceVariant },
+          ]}
+        >
           {item.notes}
         </Text>
       ) : null}
@@ -191,6 +201,15 @@ export function isSameCard(prev: KotCardProps, next: KotCardProps): boolean {
 
 /** One open ticket on the board: number, age, status, lines and the action that moves it on. */
 export const _KotCard = memo(KotCard, isSameCard);
+
+/**
+ * A word longer than the card is broken wherever it must be. Devices already do so; a browser
+ * would otherwise widen the card to the word's length, or let the word run out of it.
+ */
+const wrapAnywhere = Platform.select<TextStyle>({
+  web: { overflowWrap: 'anywhere' } as TextStyle,
+  default: {},
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

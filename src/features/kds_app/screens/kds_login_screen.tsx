@@ -3,6 +3,7 @@ import { Animated, Easing, KeyboardAvoidingView, ScrollView, StyleSheet, View } 
 import { Button, Card, Icon, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { platformPortsProvider } from '../../../core/platform/ports';
 import { useRegistry, useWatch } from '../../../core/registry/react';
 import { componentLooks, useAppTheme } from '../../../core/theme/app_theme';
 import { interFont } from '../../../core/theme/fonts';
@@ -16,6 +17,7 @@ type Focusable = { focus(): void };
 const EMPTY_FIELDS = 'Enter your Restaurant ID and pairing code';
 const PAIRING_FAILED = 'Pairing failed';
 const PAIRING_CODE_LENGTH = 6;
+const NOT_KEPT = 'Open this page over HTTPS to keep the pairing after a reload';
 
 /**
  * What the Pairing code field keeps of a typed or pasted text: its digits, at most six. At the
@@ -48,6 +50,8 @@ export function KdsEnrollScreen() {
   const looks = componentLooks(theme);
   const insets = useSafeAreaInsets();
   const registry = useRegistry();
+  // Read once: whether secrets outlive the page is fixed for the life of the page.
+  const keepsPairing = registry.read(platformPortsProvider).secureStore.keepsAcrossReload !== false;
   const messenger = useSnackBarMessenger();
   const pages = useResultPages();
   const { isLoading } = useWatch(kdsAuthProvider);
@@ -151,6 +155,16 @@ export function KdsEnrollScreen() {
                   Enter the Restaurant ID and 6-digit pairing code from your admin panel (Settings →
                   Devices).
                 </Text>
+                {!keepsPairing && (
+                  <Text
+                    variant="bodyMedium"
+                    style={[styles.centred, interFont(600), { color: theme.colors.error }]}
+                    accessibilityRole="alert"
+                    testID="enroll-not-kept"
+                  >
+                    {NOT_KEPT}
+                  </Text>
+                )}
               </View>
 
               <Button
