@@ -156,3 +156,33 @@ describe('a back office that trickles its polls', () => {
     await page.getByTestId('board-stale-banner').waitFor({ state: 'detached', timeout: 20_000 });
   }, 150_000);
 });
+
+describe('a ticket with a 3,000-character word', () => {
+  it.each([
+    ['portrait', { width: 800, height: 1280 }],
+    ['landscape', { width: 1280, height: 800 }],
+  ])('wraps inside its card (%s)', async (name, size) => {
+    const word = 'Extra'.repeat(600);
+    const kitchen = app.sandbox.state().kitchens.find((k) => k.name === KITCHEN)!;
+    const long = app.sandbox.createTicket(kitchen.id, {
+      items: [{ name: word, quantity: 1, notes: `no ${word.toLowerCase()}` }],
+    });
+    const page = await app.newPage(size);
+    await pairAndPick(page, app, KITCHEN);
+    const card = await theOne(page.getByTestId(`kot-card-${long.id}`));
+    const overflow = await card.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      let worst = 0;
+      for (const text of Array.from(element.querySelectorAll('div, span'))) {
+        const r = text.getBoundingClientRect();
+        if (r.width > 0) worst = Math.max(worst, r.right - box.right, box.left - r.left);
+      }
+      return { worst, width: box.width, page: document.documentElement.scrollWidth };
+    });
+    expect(overflow.worst).toBeLessThanOrEqual(0.5);
+    expect(overflow.page).toBeLessThanOrEqual(size.width);
+    expect(overflow.width).toBeLessThan(size.width);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(ARTIFACTS, `long-word-${name}.png`) });
+  });
+});
