@@ -170,16 +170,22 @@ describe('a ticket with a 3,000-character word', () => {
     const page = await app.newPage(size);
     await pairAndPick(page, app, KITCHEN);
     const card = await theOne(page.getByTestId(`kot-card-${long.id}`));
+    // Text that runs out of its box widens neither the box nor the card; it shows as a box
+    // whose content is wider than the box itself.
     const overflow = await card.evaluate((element) => {
       const box = element.getBoundingClientRect();
       let worst = 0;
-      for (const text of Array.from(element.querySelectorAll('div, span'))) {
-        const r = text.getBoundingClientRect();
-        if (r.width > 0) worst = Math.max(worst, r.right - box.right, box.left - r.left);
+      for (const inner of Array.from(element.querySelectorAll('div, span'))) {
+        const r = inner.getBoundingClientRect();
+        if (r.width === 0) continue;
+        const style = getComputedStyle(inner);
+        const clipsItself = style.overflowX !== 'visible';
+        worst = Math.max(worst, r.right - box.right, box.left - r.left);
+        if (!clipsItself) worst = Math.max(worst, inner.scrollWidth - inner.clientWidth);
       }
       return { worst, width: box.width, page: document.documentElement.scrollWidth };
     });
-    expect(overflow.worst).toBeLessThanOrEqual(0.5);
+    expect(overflow.worst).toBeLessThanOrEqual(1);
     expect(overflow.page).toBeLessThanOrEqual(size.width);
     expect(overflow.width).toBeLessThan(size.width);
     await page.waitForTimeout(300);
