@@ -257,3 +257,16 @@ describe('KdsEnrollScreen', () => {
     expect(screen.queryByTestId('snack-bar')).toBeNull();
   });
 });
+
+describe('where the pairing cannot be kept', () => {
+  const NOT_KEPT = 'Open this page over HTTPS to keep the pairing after a reload';
+
+  it.each([
+    ['kept across restarts (devices, secure pages)', undefined, 0],
+    ['kept for the page only', false, 1],
+  ])('with secrets %s, the note shows %i times', async (_name, keeps, shown) => {
+    if (keeps !== undefined) Object.assign(device.secure, { keepsAcrossReload: keeps });
+    await renderScreen();
+    expect(screen.queryAllByText(NOT_KEPT)).toHaveLength(shown);
+  });
+});
