@@ -684,6 +684,33 @@ describe('hostile back offices', () => {
     expect([error.kind, error.message]).toEqual(['redirected', 'answered from another address']);
   });
 
+  it.each([
+    ['the same address', 'http://kds.test/api/v1/outlets/a%20b/kots', true],
+    [
+      'its host in capitals and the default port',
+      'http://KDS.TEST:80/api/v1/outlets/a%20b/kots',
+      true,
+    ],
+    ['its path encoded otherwise', 'http://kds.test/api/v1/outlets/a b/kots', true],
+    ['no final address at all', '', true],
+    ['another host', 'http://elsewhere.test/api/v1/outlets/a%20b/kots', false],
+    ['another port', 'http://kds.test:8080/api/v1/outlets/a%20b/kots', false],
+    ['another path', 'http://kds.test/api/v1/login', false],
+  ])('a final address that is %s is taken as the one asked for: %s', async (_name, final, same) => {
+    // A platform that has followed a redirect (or not) itself and reports where it ended.
+    const port: HttpPort = {
+      fetch: async () =>
+        Object.defineProperty(
+          new Response('{}', { headers: { 'Content-Type': 'application/json' } }),
+          'url',
+          { value: final },
+        ),
+    };
+    const call = clientFor('http://kds.test/api/v1', { port }).get('/outlets/a%20b/kots');
+    if (same) expect(await call).toEqual({});
+    else expect((await failureOf(call)).kind).toBe('redirected');
+  });
+
   it('an address fetch only spells differently is not taken for a redirect', async () => {
     const server = await track(startHostile(respond(200, 'application/json', '{"data":[]}')));
     const loud = server.baseUrl.replace('http://', 'HTTP://').replace('127.0.0.1', '127.0.0.1');

@@ -92,12 +92,21 @@ function connectionFailedMessage(error: unknown): string {
     : 'connection failed';
 }
 
-/** The URL as fetch reports it once parsed (host in lower case, default port left out). */
-function normalizedUrl(url: string): string {
+/**
+ * Whether fetch's final URL is the one asked for, however the platform spells it: host case,
+ * a default port and percent-encoding may differ (React Native's networking writes the URL anew).
+ */
+function isSameAddress(asked: string, final: string): boolean {
+  if (final === asked) return true;
+  const canonical = (url: string) => {
+    const parsed = new URL(url);
+    const path = decodeURIComponent(parsed.pathname);
+    return `${parsed.protocol}//${parsed.host}${path}${decodeURIComponent(parsed.search)}`;
+  };
   try {
-    return new URL(url).href;
+    return canonical(final) === canonical(asked);
   } catch {
-    return url;
+    return false;
   }
 }
 
@@ -247,8 +256,11 @@ export function createKdsHttpClient(options: KdsHttpClientOptions): KdsHttpClien
    */
   function refuseRedirect(url: string, response: Response): void {
     if (response.type === 'opaqueredirect') throw new KdsHttpError('redirected', 'redirected');
-    const finalUrl = response.url;
-    if (response.redirected || (finalUrl && finalUrl !== url && finalUrl !== normalizedUrl(url))) {
+    // Some platforms give no final URL at all; then only `redirected` can tell.
+    const finalUrl: unknown = response.url;
+    const isElsewhere =
+      typeof finalUrl === 'string' && finalUrl !== '' && !isSameAddress(url, finalUrl);
+    if (response.redirected === true || isElsewhere) {
       throw new KdsHttpError('redirected', 'answered from another address');
     }
   }
