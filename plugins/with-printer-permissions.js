@@ -39,7 +39,9 @@ function withBluetoothPermissions(config) {
 
 function withLocalNetworkOnly(config, { localNetworkUsage }) {
   if (typeof localNetworkUsage !== 'string' || localNetworkUsage.trim() === '') {
-    throw new Error('with-printer-permissions: localNetworkUsage (the iOS prompt text) is required');
+    throw new Error(
+      'with-printer-permissions: localNetworkUsage (the iOS prompt text) is required',
+    );
   }
   return withInfoPlist(config, (config) => {
     config.modResults.NSLocalNetworkUsageDescription = localNetworkUsage;
