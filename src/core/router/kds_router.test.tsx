@@ -95,7 +95,19 @@ function renderApp(device: UiDevice) {
   );
 }
 
-const currentRoute = () => kdsNavigationRef.getCurrentRoute()?.name;
+// Asked before the container has mounted its navigator, the ref logs an error; no route is the answer.
+const currentRoute = () =>
+  kdsNavigationRef.isReady() ? kdsNavigationRef.getCurrentRoute()?.name : undefined;
+
+/**
+ * Lands on a route and lets its page transition finish. The stand-in native animation driver
+ * ends each animation on a 16 ms timer; left pending, it would update the stack and menus after
+ * the step (or the test) is over.
+ */
+async function expectRoute(route: string) {
+  await waitFor(() => expect(currentRoute()).toBe(route));
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+}
 
 describe('the gates move the user by the session', () => {
   afterEach(() => jest.useRealTimers());
@@ -112,7 +124,7 @@ describe('the gates move the user by the session', () => {
   ])('a launch with %s lands on %s', async (_, stored, route) => {
     const device = createUiDevice(stored);
     renderApp(device);
-    await waitFor(() => expect(currentRoute()).toBe(route));
+    await expectRoute(route);
     if (route === 'kds-home') expect(screen.getByText('Grill')).toBeTruthy();
     device.registry.dispose();
   });
@@ -120,13 +132,13 @@ describe('the gates move the user by the session', () => {
   it('follows pairing, station change and unpairing', async () => {
     const device = createUiDevice(storedSession);
     renderApp(device);
-    await waitFor(() => expect(currentRoute()).toBe('kds-home'));
+    await expectRoute('kds-home');
     const auth = device.registry.notifier(kdsAuthProvider);
 
     await act(() => auth.logout());
-    await waitFor(() => expect(currentRoute()).toBe('kds-pick-kitchen'));
+    await expectRoute('kds-pick-kitchen');
     await act(() => auth.unenroll());
-    await waitFor(() => expect(currentRoute()).toBe('kds-enroll'));
+    await expectRoute('kds-enroll');
     expect(kdsNavigationRef.getRootState()?.routes).toHaveLength(1);
     device.registry.dispose();
   });

@@ -83,7 +83,14 @@ describe('Paper with the app icon set', () => {
   });
 
   it('draws an icon outside the set as a visible stand-in rather than failing', async () => {
-    await drawn('rocket-launch');
-    expect(screen.getByText('?', { includeHiddenElements: true })).toBeTruthy();
+    // The icon library tells the developer about the unknown name; that notice is expected here.
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await drawn('rocket-launch');
+      expect(screen.getByText('?', { includeHiddenElements: true })).toBeTruthy();
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('"rocket-launch"'));
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

@@ -115,7 +115,8 @@ function advance(ms: number) {
   device.clock.now = new Date(device.clock.now.getTime() + ms);
 }
 
-let backPressListeners: (() => boolean | null | undefined)[] = [];
+type BackPressListener = Parameters<typeof BackHandler.addEventListener>[1];
+let backPressListeners: BackPressListener[] = [];
 
 beforeEach(() => {
   device = createUiDevice();
@@ -214,7 +215,9 @@ describe('PairQrScanScreen', () => {
       () => {
         let handled: unknown[] = [];
         act(() => {
-          handled = backPressListeners.map((listener) => listener());
+          handled = backPressListeners.map((listener) =>
+            listener({ type: 'hardwareBackPress', timeStamp: Date.now() }),
+          );
         });
         expect(handled).toEqual([true]);
       },
