@@ -180,20 +180,21 @@ const _KitchenTile = function KitchenTile({
   const theme = useAppTheme();
   const looks = componentLooks(theme);
   return (
-    <Card
-      {...looks.card}
-      style={[looks.card.style, styles.tile]}
-      contentStyle={[looks.card.contentStyle, styles.tileContent]}
+    // The press lives on one control around the card: a pressable card is two stops for the
+    // keyboard, and a control inside it would have its ring cut off by the rounded corners.
+    <TouchableRipple
+      onPress={busy ? undefined : onTap}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel={kitchen.name}
+      accessibilityState={{ disabled: busy }}
+      style={styles.tile}
+      testID={`kitchen-tile-${kitchen.id}`}
     >
-      {/* The press lives on one inner control: a pressable card is two stops for the keyboard. */}
-      <TouchableRipple
-        onPress={busy ? undefined : onTap}
-        disabled={busy}
-        accessibilityRole="button"
-        accessibilityLabel={kitchen.name}
-        accessibilityState={{ disabled: busy }}
-        style={styles.tileContent}
-        testID={`kitchen-tile-${kitchen.id}`}
+      <Card
+        {...looks.card}
+        style={[looks.card.style, styles.tile]}
+        contentStyle={[looks.card.contentStyle, styles.tileContent]}
       >
         <View style={styles.tileRow}>
           <View style={[styles.strip, { backgroundColor: argbToCss(kitchen.accentColor) }]} />
@@ -206,8 +207,8 @@ const _KitchenTile = function KitchenTile({
           </Text>
           <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
         </View>
-      </TouchableRipple>
-    </Card>
+      </Card>
+    </TouchableRipple>
   );
 };
 
