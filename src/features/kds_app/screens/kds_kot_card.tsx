@@ -165,9 +165,13 @@ function KotCard({ kot, accent }: KotCardProps) {
         onContentSizeChange={(_, content) =>
           setLineSpace((s) => (s.content === content ? s : { ...s, content }))
         }
-        focusable={doLinesScroll}
-        role={doLinesScroll ? 'group' : undefined}
-        accessibilityLabel={doLinesScroll ? `Lines of KOT #${kot.kotNumber}` : undefined}
+        // Set only for a list that scrolls: in Chromium a finger pulling the board down from a
+        // short list that was given focusable={false} no longer reached the pull-to-refresh.
+        {...(doLinesScroll && {
+          focusable: true,
+          role: 'group' as const,
+          accessibilityLabel: `Lines of KOT #${kot.kotNumber}`,
+        })}
         testID={`kot-lines-${kot.id}`}
       >
         {kot.items.map((item, index) => (
