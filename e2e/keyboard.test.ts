@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { startApp, watchPage, type AppSession } from './support/app';
-import { pairByTyping, settled, theOne } from './support/qr_pairing';
+import { pairAndPick, pairByTyping, settled, theOne } from './support/qr_pairing';
 
 const UI_TIMEOUT = 30_000;
 const KITCHEN = 'Hot Line';
@@ -103,7 +103,7 @@ async function eventually(page: Page, check: () => Promise<void>) {
 }
 
 describe('keyboard alone', () => {
-  it('gives every control one named stop with the ring, and Enter acts on a tile', async () => {
+  it('gives every control one named stop with the ring', async () => {
     const page = await app.newPage();
     await page.goto(app.sandbox.url + '/');
     await theOne(page.getByTestId('enroll-restaurant-id'));
@@ -178,5 +178,41 @@ describe('keyboard alone', () => {
     await page.waitForURL((url) => url.pathname === '/pick-kitchen', { timeout: UI_TIMEOUT });
     expect(kotPolls()).toBeGreaterThan(0);
     expect(problems).toEqual([]);
+  });
+
+  it('keeps the focus on the board when its card leaves, and scrolls the selection into view', async () => {
+    const page = await app.newPage({ width: 800, height: 1280 });
+    const kitchenId = await pairAndPick(page, app, KITCHEN);
+    await settled(page);
+    app.sandbox.reset({ empty: true });
+    const tickets = Array.from({ length: 12 }, () =>
+      app.sandbox.createTicket(kitchenId, { status: 'pending' }),
+    );
+    await page.keyboard.press('r');
+    await theOne(page.getByText(`KOT #${tickets[0].kot_number}`, { exact: true }));
+
+    const focusedTestId = () =>
+      page.evaluate(`document.activeElement && document.activeElement.getAttribute('data-testid')`);
+    await tabTo(page, `kot-action-${tickets[0].id}`);
+    await page.keyboard.press('Enter');
+    await theOne(page.getByTestId(`kot-action-${tickets[0].id}`).getByText('MARK READY'));
+    await page.keyboard.press('Enter');
+    await page.getByTestId(`kot-action-${tickets[0].id}`).waitFor({ state: 'detached' });
+    await eventually(page, async () =>
+      expect(await focusedTestId()).toBe(`kot-action-${tickets[1].id}`),
+    );
+
+    // Two columns: five rows down from the first card is the eleventh ticket, far below the fold.
+    await page.evaluate('document.activeElement && document.activeElement.blur()');
+    await page.keyboard.press('1');
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown');
+    const target = page.getByTestId(`kot-cell-${tickets[11].id}`);
+    await eventually(page, async () => {
+      const box = (await target.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(1280);
+    });
+    const ring = await target.evaluate((el) => getComputedStyle(el).outlineWidth);
+    expect(ring).toBe('2px');
   });
 });
