@@ -14,6 +14,7 @@ import {
   type KdsRouterConfig,
 } from './core/router/kds_router';
 import { AppTheme, type AppThemeData } from './core/theme/app_theme';
+import { FocusRingStyle } from './core/theme/focus_ring';
 import { interFontMap, interFamily } from './core/theme/fonts';
 import { kdsIconFontMap, kdsIconSettings } from './core/theme/icons';
 import { currentPlatformForTransitions, pageTransitionFor } from './core/theme/page_transitions';
@@ -71,6 +72,7 @@ export function ToviraApp({ router, title }: ToviraAppProps) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={kdsIconSettings}>
+        <FocusRingStyle theme={theme} />
         <SnackBarHost>
           <NavigationContainer
             ref={kdsNavigationRef}

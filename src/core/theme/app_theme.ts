@@ -204,7 +204,7 @@ export type ComponentLooks = {
     /** Props of Appbar.Content: the large title at weight 500, aligned to the start. */
     readonly content: { readonly color: string; readonly titleStyle: TextStyle };
     /** Props of Appbar.Action. */
-    readonly action: { readonly color: string; readonly size: number };
+    readonly action: { readonly color: string; readonly size: number; readonly style: ViewStyle };
     /** For expo-status-bar's StatusBar: dark icons on the light theme, light on the dark. */
     readonly statusBarStyle: 'dark' | 'light';
   };
@@ -242,6 +242,16 @@ export type ComponentLooks = {
     readonly errorTextStyle: TextStyle;
   };
   readonly chip: (state?: ChipState) => ChipLook;
+  /**
+   * A status shown in a chip's shape that is no control: a chip would be announced as a button
+   * (a disabled one, when it cannot be pressed).
+   */
+  readonly statusLabel: { readonly style: ViewStyle; readonly textStyle: TextStyle };
+  /**
+   * The ring around what has the keyboard's focus or the bump bar's selection: 2 wide, in the
+   * primary colour, just outside the thing itself so it never covers its content.
+   */
+  readonly focusRing: ViewStyle;
   readonly snackBar: {
     /** Props of Snackbar. */
     readonly props: { readonly elevation: 0; readonly style: ViewStyle };
@@ -372,7 +382,12 @@ export function componentLooks(theme: AppThemeData): ComponentLooks {
           color: colors.onSurface,
         },
       },
-      action: { color: colors.onSurfaceVariant, size: 24 },
+      // A 48 × 48 target for wet or gloved fingers; the margin keeps the bar's spacing as it was.
+      action: {
+        color: colors.onSurfaceVariant,
+        size: 24,
+        style: { width: 48, height: 48, margin: 2 },
+      },
       statusBarStyle: theme.dark ? 'light' : 'dark',
     },
     card: {
@@ -420,6 +435,21 @@ export function componentLooks(theme: AppThemeData): ComponentLooks {
       errorTextStyle: { ...fonts.bodySmall, color: colors.error },
     },
     chip,
+    statusLabel: {
+      style: {
+        backgroundColor: colors.secondaryContainer,
+        borderRadius: 8,
+        paddingHorizontal: 12,
+        paddingVertical: 6,
+      },
+      textStyle: { ...AppTextStyles._ui(12, 1.33, 0.5), color: colors.onSecondaryContainer },
+    },
+    focusRing: {
+      outlineColor: colors.primary,
+      outlineStyle: 'solid',
+      outlineWidth: 2,
+      outlineOffset: 2,
+    },
     snackBar: {
       props: { elevation: 0, style: { ...snackShape, backgroundColor: colors.inverseSurface } },
       textStyle: { ...fonts.bodyMedium, color: colors.inverseOnSurface },

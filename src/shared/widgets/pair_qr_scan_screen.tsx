@@ -126,8 +126,11 @@ export function PairQrScanScreen() {
         {...looks.appBar.header}
         style={[looks.appBar.header.style, { backgroundColor: BLACK }]}
       >
-        <Appbar.BackAction
+        {/* Paper's back action draws its arrow outside the icon settings, as an unnamed image. */}
+        <Appbar.Action
+          icon="arrow-left"
           color={WHITE}
+          style={looks.appBar.action.style}
           accessibilityLabel="Back"
           testID="qr-back"
           onPress={() => close(undefined)}

@@ -6,11 +6,14 @@ import { useAppTheme } from '../../core/theme/app_theme';
 export interface PullToRefreshScrollViewProps extends Omit<ScrollViewProps, 'refreshControl'> {
   /** Runs on a pull; the indicator stays until the returned promise settles. */
   onRefresh: () => Promise<void>;
+  /** The scroll view itself, for a caller that scrolls it to a place. */
+  scrollHandle?: (view: ScrollView | null) => void;
 }
 
 /** A vertical scroll view that the platform's own pull-to-refresh control sits on. */
 export function PullToRefreshScrollView({
   onRefresh,
+  scrollHandle,
   ...scrollProps
 }: PullToRefreshScrollViewProps) {
   const theme = useAppTheme();
@@ -34,6 +37,7 @@ export function PullToRefreshScrollView({
 
   return (
     <ScrollView
+      ref={scrollHandle}
       alwaysBounceVertical
       {...scrollProps}
       refreshControl={

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type ScrollViewProps } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
@@ -7,6 +7,8 @@ import { useAppTheme } from '../../core/theme/app_theme';
 export interface PullToRefreshScrollViewProps extends Omit<ScrollViewProps, 'refreshControl'> {
   /** Runs on a pull; the indicator stays until the returned promise settles. */
   onRefresh: () => Promise<void>;
+  /** The scroll view itself, for a caller that scrolls it to a place. */
+  scrollHandle?: (view: ScrollView | null) => void;
 }
 
 /** How far a drag must go down before letting go refreshes. */
@@ -25,6 +27,7 @@ const REFRESHING_TOP = 16;
  */
 export function PullToRefreshScrollView({
   onRefresh,
+  scrollHandle,
   ...scrollProps
 }: PullToRefreshScrollViewProps) {
   const theme = useAppTheme();
@@ -37,6 +40,13 @@ export function PullToRefreshScrollView({
   useEffect(() => {
     onRefreshRef.current = onRefresh;
   }, [onRefresh]);
+  const attachScroll = useCallback(
+    (view: ScrollView | null) => {
+      scrollRef.current = view;
+      scrollHandle?.(view);
+    },
+    [scrollHandle],
+  );
 
   useEffect(() => {
     const wrapper = wrapperRef.current as unknown as HTMLElement | null;
@@ -150,7 +160,7 @@ export function PullToRefreshScrollView({
 
   return (
     <View ref={wrapperRef} style={styles.wrapper}>
-      <ScrollView ref={scrollRef} {...scrollProps} />
+      <ScrollView ref={attachScroll} {...scrollProps} />
       {isRefreshing || isPulling ? (
         <View pointerEvents="none" style={styles.indicatorLane}>
           <View

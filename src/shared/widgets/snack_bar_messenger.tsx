@@ -2,6 +2,7 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -16,11 +17,23 @@ export interface SnackBarMessage {
   text: string;
   /** Drawn on the theme's error colour instead of the inverse surface. */
   isError?: boolean;
+  /** A button on the bar, such as the way back from what was just done. */
+  action?: SnackBarAction;
+}
+
+export interface SnackBarAction {
+  label: string;
+  onPress: () => void;
 }
 
 export interface SnackBarMessenger {
   /** Queues a floating snack bar; messages are shown one after another, 4 seconds each. */
   show(message: SnackBarMessage): void;
+  /**
+   * Presses the action of the snack bar on screen, as a key of the bump bar does, and closes it.
+   * False when no bar is shown or it has no action.
+   */
+  pressCurrentAction(): boolean;
 }
 
 const MessengerContext = createContext<SnackBarMessenger | null>(null);
@@ -46,11 +59,24 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
     const id = nextId.current++;
     setQueue((q) => [...q, { ...message, id }]);
   }, []);
-  const messenger = useMemo(() => ({ show }), [show]);
-
   const current = queue[0];
   // Each message is its own snack bar (keyed by id), so the next one comes in afresh.
   const onDismiss = useCallback(() => setQueue((q) => q.slice(1)), []);
+  // Read through a ref, so that the messenger keeps its identity while the queue moves.
+  const currentRef = useRef<Queued | undefined>(current);
+  useEffect(() => {
+    currentRef.current = current;
+  }, [current]);
+  const pressCurrentAction = useCallback(() => {
+    const shown = currentRef.current;
+    if (!shown?.action) return false;
+    // Gone at once, so a second press of the key cannot run the action twice.
+    currentRef.current = undefined;
+    setQueue((q) => (q[0]?.id === shown.id ? q.slice(1) : q));
+    shown.action.onPress();
+    return true;
+  }, []);
+  const messenger = useMemo(() => ({ show, pressCurrentAction }), [show, pressCurrentAction]);
 
   const background = current?.isError ? theme.colors.error : theme.colors.inverseSurface;
   const foreground = current?.isError ? theme.colors.onError : theme.colors.inverseOnSurface;
@@ -67,6 +93,13 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
             duration={SNACK_BAR_DURATION_MS}
             wrapperStyle={styles.wrapper}
             style={[styles.bar, { backgroundColor: background }]}
+            action={
+              current.action && {
+                label: current.action.label,
+                onPress: () => void pressCurrentAction(),
+                textColor: theme.colors.inversePrimary,
+              }
+            }
             testID="snack-bar"
           >
             <Text style={[theme.fonts.bodyMedium, { color: foreground }]}>{current.text}</Text>

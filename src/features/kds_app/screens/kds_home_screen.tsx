@@ -1,13 +1,15 @@
 import { StatusBar } from 'expo-status-bar';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Menu, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Icon, Menu, Text } from 'react-native-paper';
 
 import { platformPortsProvider } from '../../../core/platform/ports';
 import { useRegistry, useSelect, useWatch } from '../../../core/registry/react';
 import { argbToCss } from '../../../core/theme/app_colors';
 import { componentLooks, useAppTheme } from '../../../core/theme/app_theme';
 import { useKeepScreenAwake } from '../../../shared/widgets/keep_awake';
+import { MenuList } from '../../../shared/widgets/menu_list';
+import { Tooltip } from '../../../shared/widgets/tooltip';
 import { PullToRefreshScrollView } from '../../../shared/widgets/pull_to_refresh';
 import { KdsDateTime } from '../models/kds_date_time';
 import { KdsKitchen, type KdsAuthState } from '../models/kds_models';
@@ -17,6 +19,7 @@ import {
   kdsFeedProvider,
   kdsPollHealthProvider,
 } from '../providers/kds_feed_provider';
+import { useRefreshKey } from './kds_board_keys';
 import { KdsTicketGrid } from './kds_ticket_grid';
 
 const selectKitchen = (state: KdsAuthState) => state.kitchen;
@@ -63,7 +66,11 @@ export function KdsHomeScreen() {
     case 'loading':
       body = (
         <View style={styles.center}>
-          <ActivityIndicator {...looks.progress.circular} size={40} />
+          <ActivityIndicator
+            {...looks.progress.circular}
+            size={40}
+            accessibilityLabel="Loading tickets"
+          />
         </View>
       );
       break;
@@ -139,7 +146,7 @@ const BoardAppBar = memo(function BoardAppBar({
         style={[looks.appBar.header.style, isScrolledUnder && looks.appBar.scrolledUnderStyle]}
       >
         <Appbar.Content title={title} {...looks.appBar.content} />
-        <Tooltip title="Refresh" theme={looks.tooltip.theme}>
+        <Tooltip title="Refresh">
           <Appbar.Action
             icon="refresh"
             {...looks.appBar.action}
@@ -164,20 +171,22 @@ const BoardAppBar = memo(function BoardAppBar({
             />
           }
         >
-          <Menu.Item
-            leadingIcon="swap-horizontal"
-            title="Change station"
-            titleStyle={looks.menu.item.titleStyle}
-            testID="menu-change-station"
-            onPress={() => onMenuSelected('change-station')}
-          />
-          <Menu.Item
-            leadingIcon="link-variant-off"
-            title="Unpair this device"
-            titleStyle={looks.menu.item.titleStyle}
-            testID="menu-unenroll"
-            onPress={() => onMenuSelected('unenroll')}
-          />
+          <MenuList label="Board menu">
+            <Menu.Item
+              leadingIcon="swap-horizontal"
+              title="Change station"
+              titleStyle={looks.menu.item.titleStyle}
+              testID="menu-change-station"
+              onPress={() => onMenuSelected('change-station')}
+            />
+            <Menu.Item
+              leadingIcon="link-variant-off"
+              title="Unpair this device"
+              titleStyle={looks.menu.item.titleStyle}
+              testID="menu-unenroll"
+              onPress={() => onMenuSelected('unenroll')}
+            />
+          </MenuList>
         </Menu>
       </Appbar.Header>
     </>
@@ -209,6 +218,7 @@ function StaleBanner() {
 /** The empty board; scrollable so that it can be pulled to refresh. */
 function EmptyView({ onRefresh }: { onRefresh: () => Promise<void> }) {
   const theme = useAppTheme();
+  useRefreshKey(onRefresh);
   return (
     <PullToRefreshScrollView
       onRefresh={onRefresh}
@@ -231,6 +241,7 @@ function EmptyView({ onRefresh }: { onRefresh: () => Promise<void> }) {
 /** The board when the first polls failed; the error itself is not shown. */
 function ErrorView({ onRetry }: { onRetry: () => Promise<void> }) {
   const theme = useAppTheme();
+  useRefreshKey(onRetry);
   const looks = useMemo(() => componentLooks(theme), [theme]);
   return (
     <PullToRefreshScrollView

@@ -1,14 +1,27 @@
-import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
-import { Button, Card, Chip, Divider, Text } from 'react-native-paper';
+import { Button, Card, Divider, Text } from 'react-native-paper';
 
+import type { Registry } from '../../../core/registry/registry';
 import { useRegistry } from '../../../core/registry/react';
 import { componentLooks, useAppTheme } from '../../../core/theme/app_theme';
 import { interFont, interItalicFont } from '../../../core/theme/fonts';
-import { useSnackBarMessenger } from '../../../shared/widgets/snack_bar_messenger';
+import {
+  useSnackBarMessenger,
+  type SnackBarMessenger,
+} from '../../../shared/widgets/snack_bar_messenger';
 import type { KdsDateTime } from '../models/kds_date_time';
 import type { KdsKot, KdsKotItem } from '../models/kds_models';
-import { kdsActionsProvider, type KdsActions } from '../providers/kds_feed_provider';
+import { kdsActionsProvider } from '../providers/kds_feed_provider';
 
 const MICROS_PER_MINUTE = 60_000_000;
 const MICROS_PER_HOUR = 60 * MICROS_PER_MINUTE;
@@ -62,6 +75,29 @@ const AgeText = memo(function AgeText({ text, isUrgent }: { text: string; isUrge
   );
 });
 
+/** The ticket's one action now: accept a ticket not started, mark a started one ready. */
+export function isKotStarted(kot: KdsKot): boolean {
+  return kot.status === STARTED_STATUS;
+}
+
+/**
+ * Runs the ticket's current action, from its button or from the bump bar. A failure is told
+ * once, and only while the ticket is still shown.
+ */
+export async function runKotAction(
+  registry: Registry,
+  messenger: SnackBarMessenger,
+  kot: KdsKot,
+  isStillShown: () => boolean,
+): Promise<void> {
+  try {
+    const actions = registry.read(kdsActionsProvider);
+    await (isKotStarted(kot) ? actions.markReady(kot) : actions.accept(kot));
+  } catch {
+    if (isStillShown()) messenger.show({ text: ACTION_FAILED });
+  }
+}
+
 export interface KotCardProps {
   kot: KdsKot;
   /** The kitchen's accent colour as CSS. */
@@ -82,24 +118,17 @@ function KotCard({ kot, accent }: KotCardProps) {
     };
   }, []);
 
-  const isStarted = kot.status === STARTED_STATUS;
+  const isStarted = isKotStarted(kot);
+  const [lineSpace, setLineSpace] = useState({ view: 0, content: 0 });
+  // A list that scrolls is a stop for the keyboard, so it can be scrolled without a pointer.
+  const doLinesScroll = lineSpace.content > lineSpace.view + 1;
 
   // No busy state: a second press sends a second request, and each failure gets its own notice.
-  const run = useCallback(
-    async (action: (actions: KdsActions) => Promise<void>) => {
-      try {
-        await action(registry.read(kdsActionsProvider));
-      } catch {
-        if (isMounted.current) messenger.show({ text: ACTION_FAILED });
-      }
-    },
-    [registry, messenger],
+  const onPress = useCallback(
+    () => void runKotAction(registry, messenger, kot, () => isMounted.current),
+    [registry, messenger, kot],
   );
-  const onPress = isStarted
-    ? () => void run((actions) => actions.markReady(kot))
-    : () => void run((actions) => actions.accept(kot));
 
-  const chip = looks.chip({ selected: true });
   const button = isStarted ? looks.filledButton : looks.tonalButton;
 
   return (
@@ -120,16 +149,31 @@ function KotCard({ kot, accent }: KotCardProps) {
         <KotAge createdAt={kot.createdAt} />
       </View>
       {isStarted ? (
-        <Chip
-          {...chip}
-          style={[chip.style, styles.chip]}
-          textStyle={[chip.textStyle, interFont(600), { color: colors.onSecondaryContainer }]}
-        >
-          Preparing
-        </Chip>
+        <View style={[looks.statusLabel.style, styles.chip]}>
+          <Text style={[looks.statusLabel.textStyle, interFont(600)]}>Preparing</Text>
+        </View>
       ) : null}
       <Divider style={[looks.divider.styleFor(1), styles.firstDivider]} />
-      <ScrollView style={styles.fill} contentContainerStyle={styles.lines} nestedScrollEnabled>
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.lines}
+        nestedScrollEnabled
+        onLayout={(e) => {
+          const view = e.nativeEvent.layout.height;
+          setLineSpace((s) => (s.view === view ? s : { ...s, view }));
+        }}
+        onContentSizeChange={(_, content) =>
+          setLineSpace((s) => (s.content === content ? s : { ...s, content }))
+        }
+        // Set only for a list that scrolls: in Chromium a finger pulling the board down from a
+        // short list that was given focusable={false} no longer reached the pull-to-refresh.
+        {...(doLinesScroll && {
+          focusable: true,
+          role: 'group' as const,
+          accessibilityLabel: `Lines of KOT #${kot.kotNumber}`,
+        })}
+        testID={`kot-lines-${kot.id}`}
+      >
         {kot.items.map((item, index) => (
           <KotLine key={index} item={item} />
         ))}

@@ -110,6 +110,10 @@ export function KdsEnrollScreen() {
     <TextInput.Icon
       icon={icon}
       color={looks.textField.iconColor}
+      // Decoration: the field's label already says what it is for, so the icon is no control.
+      role="presentation"
+      aria-hidden
+      focusable={false}
       accessible={false}
       importantForAccessibility="no-hide-descendants"
       accessibilityElementsHidden
@@ -190,6 +194,7 @@ export function KdsEnrollScreen() {
                 <TextInput
                   {...looks.textField.input}
                   label="Restaurant ID"
+                  accessibilityLabel="Restaurant ID"
                   placeholder="e.g. PLMX-01"
                   left={fieldIcon('storefront-outline')}
                   value={_restaurantIdController.text}
@@ -208,6 +213,7 @@ export function KdsEnrollScreen() {
                   {...looks.textField.input}
                   ref={attachPairingCodeField}
                   label="Pairing code"
+                  accessibilityLabel="Pairing code"
                   placeholder="6 digits"
                   left={fieldIcon('dialpad')}
                   value={_pairingCodeController.text}

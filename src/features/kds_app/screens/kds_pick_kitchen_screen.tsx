@@ -8,7 +8,7 @@ import {
   Icon,
   Menu,
   Text,
-  Tooltip,
+  TouchableRipple,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,6 +16,8 @@ import { useRegistry, useWatch } from '../../../core/registry/react';
 import { argbToCss } from '../../../core/theme/app_colors';
 import { componentLooks, useAppTheme } from '../../../core/theme/app_theme';
 import { interFont } from '../../../core/theme/fonts';
+import { MenuList } from '../../../shared/widgets/menu_list';
+import { Tooltip } from '../../../shared/widgets/tooltip';
 import { useSnackBarMessenger } from '../../../shared/widgets/snack_bar_messenger';
 import type { KdsKitchen } from '../models/kds_models';
 import { kdsAuthProvider } from '../providers/kds_auth_provider';
@@ -89,7 +91,7 @@ export function KdsPickKitchenScreen() {
         style={[looks.appBar.header.style, isScrolled && looks.appBar.scrolledUnderStyle]}
       >
         <Appbar.Content title="Which kitchen is this?" {...looks.appBar.content} />
-        <Tooltip title="Refresh" theme={looks.tooltip.theme}>
+        <Tooltip title="Refresh">
           <Appbar.Action
             icon="refresh"
             {...looks.appBar.action}
@@ -114,13 +116,15 @@ export function KdsPickKitchenScreen() {
             />
           }
         >
-          <Menu.Item
-            leadingIcon="link-off"
-            title="Unpair this device"
-            titleStyle={looks.menu.item.titleStyle}
-            onPress={unpair}
-            testID="menu-unenroll"
-          />
+          <MenuList label="Station menu">
+            <Menu.Item
+              leadingIcon="link-off"
+              title="Unpair this device"
+              titleStyle={looks.menu.item.titleStyle}
+              onPress={unpair}
+              testID="menu-unenroll"
+            />
+          </MenuList>
         </Menu>
       </Appbar.Header>
       <ScrollView
@@ -176,29 +180,35 @@ const _KitchenTile = function KitchenTile({
   const theme = useAppTheme();
   const looks = componentLooks(theme);
   return (
-    <Card
-      {...looks.card}
-      style={[looks.card.style, styles.tile]}
-      contentStyle={[looks.card.contentStyle, styles.tileContent]}
+    // The press lives on one control around the card: a pressable card is two stops for the
+    // keyboard, and a control inside it would have its ring cut off by the rounded corners.
+    <TouchableRipple
       onPress={busy ? undefined : onTap}
       disabled={busy}
       accessibilityRole="button"
       accessibilityLabel={kitchen.name}
       accessibilityState={{ disabled: busy }}
+      style={styles.tile}
       testID={`kitchen-tile-${kitchen.id}`}
     >
-      <View style={styles.tileRow}>
-        <View style={[styles.strip, { backgroundColor: argbToCss(kitchen.accentColor) }]} />
-        <Text
-          variant="titleLarge"
-          numberOfLines={2}
-          style={[styles.tileName, interFont(700), { color: theme.colors.onSurface }]}
-        >
-          {kitchen.name}
-        </Text>
-        <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
-      </View>
-    </Card>
+      <Card
+        {...looks.card}
+        style={[looks.card.style, styles.tile]}
+        contentStyle={[looks.card.contentStyle, styles.tileContent]}
+      >
+        <View style={styles.tileRow}>
+          <View style={[styles.strip, { backgroundColor: argbToCss(kitchen.accentColor) }]} />
+          <Text
+            variant="titleLarge"
+            numberOfLines={2}
+            style={[styles.tileName, interFont(700), { color: theme.colors.onSurface }]}
+          >
+            {kitchen.name}
+          </Text>
+          <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+        </View>
+      </Card>
+    </TouchableRipple>
   );
 };
 
@@ -215,7 +225,11 @@ const _EmptyKitchens = function EmptyKitchens({
   if (loading) {
     return (
       <View style={styles.empty}>
-        <ActivityIndicator {...looks.progress.circular} testID="pick-loading" />
+        <ActivityIndicator
+          {...looks.progress.circular}
+          accessibilityLabel="Loading kitchens"
+          testID="pick-loading"
+        />
       </View>
     );
   }

@@ -1,5 +1,6 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
+  ScrollView,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -7,9 +8,11 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { componentLooks, useAppTheme } from '../../../core/theme/app_theme';
 import { PullToRefreshScrollView } from '../../../shared/widgets/pull_to_refresh';
 import type { KdsDateTime } from '../models/kds_date_time';
 import type { KdsKot } from '../models/kds_models';
+import { useBoardKeys } from './kds_board_keys';
 import { _KotCard, BoardNowContext, isSameCard } from './kds_kot_card';
 
 /** Space between columns, between rows and around the grid. */
@@ -75,6 +78,32 @@ export function visibleRows(
   return { first, last };
 }
 
+/** The first row at least half in view at this scroll offset. */
+export function firstRowInView(offset: number, geometry: GridGeometry): number {
+  const { rowPitch, cardHeight, rows } = geometry;
+  if (rows === 0 || rowPitch <= 0) return 0;
+  const row = Math.ceil((offset - GRID_SPACING - cardHeight / 2) / rowPitch);
+  return Math.min(rows - 1, Math.max(0, row));
+}
+
+/** The scroll offset that brings the card's row into view, or undefined when it already is. */
+export function offsetToReveal(
+  index: number,
+  offset: number,
+  viewportHeight: number,
+  geometry: GridGeometry,
+): number | undefined {
+  const row = Math.floor(index / geometry.columns);
+  const top = GRID_SPACING + row * geometry.rowPitch;
+  const bottom = top + geometry.cardHeight;
+  if (top >= offset && bottom <= offset + viewportHeight) return undefined;
+  // A card taller than the view shows its top, where the number is.
+  if (top < offset || geometry.cardHeight + 2 * GRID_SPACING > viewportHeight) {
+    return Math.max(0, top - GRID_SPACING);
+  }
+  return bottom + GRID_SPACING - viewportHeight;
+}
+
 export interface KdsTicketGridProps {
   tickets: readonly KdsKot[];
   accent: string;
@@ -102,6 +131,8 @@ export function KdsTicketGrid({
   onScrolledUnderChange,
 }: KdsTicketGridProps) {
   const [offset, setOffset] = useState(0);
+  const exactOffset = useRef(0);
+  const scrollView = useRef<ScrollView>(null);
   const [contentWidth, setContentWidth] = useState<number | undefined>(undefined);
   const isScrolledUnder = useRef(false);
   const reportScrolledUnder = useRef(onScrolledUnderChange);
@@ -123,8 +154,33 @@ export function KdsTicketGrid({
   const maxOffset = Math.max(0, geometry.contentHeight - height);
   const range = visibleRows(Math.min(offset, maxOffset), height, geometry);
 
+  const geometryRef = useRef(geometry);
+  useEffect(() => {
+    geometryRef.current = geometry;
+  });
+  const attachScrollView = useCallback((view: ScrollView | null) => {
+    scrollView.current = view;
+  }, []);
+  const boardView = useCallback(() => {
+    const g = geometryRef.current;
+    return {
+      columns: g.columns,
+      firstInView: firstRowInView(exactOffset.current, g) * g.columns,
+    };
+  }, []);
+  const reveal = useCallback(
+    (index: number) => {
+      const to = offsetToReveal(index, exactOffset.current, height, geometryRef.current);
+      if (to === undefined) return;
+      scrollView.current?.scrollTo({ y: to, animated: false });
+    },
+    [height],
+  );
+  const { selectedId } = useBoardKeys({ tickets, view: boardView, onRefresh, reveal });
+
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const y = Math.min(Math.max(0, e.nativeEvent.contentOffset.y), maxOffset);
+    exactOffset.current = y;
     const next = visibleRows(y, height, geometry);
     if (next.first !== range.first || next.last !== range.last) setOffset(y);
     const isUnder = y > 0;
@@ -160,6 +216,7 @@ export function KdsTicketGrid({
         left={GRID_SPACING + column * (cardWidth + GRID_SPACING)}
         width={cardWidth}
         height={cardHeight}
+        isSelected={kot.id === selectedId}
       />,
     );
   }
@@ -169,6 +226,7 @@ export function KdsTicketGrid({
       onRefresh={onRefresh}
       onScroll={onScroll}
       scrollEventThrottle={SCROLL_EVENT_THROTTLE}
+      scrollHandle={attachScrollView}
       testID="board-grid"
     >
       <View
@@ -189,13 +247,20 @@ interface GridCellProps {
   left: number;
   width: number;
   height: number;
+  /** The bump bar's selection: the card wears the focus ring. */
+  isSelected: boolean;
 }
 
 /** One card at its place; a poll that leaves both alike passes it by. */
 const GridCell = memo(
-  function GridCell({ kot, accent, top, left, width, height }: GridCellProps) {
+  function GridCell({ kot, accent, top, left, width, height, isSelected }: GridCellProps) {
+    const theme = useAppTheme();
+    const ring = useMemo(() => componentLooks(theme).focusRing, [theme]);
     return (
-      <View testID={`kot-cell-${kot.id}`} style={[styles.cell, { top, left, width, height }]}>
+      <View
+        testID={`kot-cell-${kot.id}`}
+        style={[styles.cell, { top, left, width, height }, isSelected && [ring, styles.ringShape]]}
+      >
         <_KotCard kot={kot} accent={accent} />
       </View>
     );
@@ -205,9 +270,12 @@ const GridCell = memo(
     prev.left === next.left &&
     prev.width === next.width &&
     prev.height === next.height &&
+    prev.isSelected === next.isSelected &&
     isSameCard(prev, next),
 );
 
 const styles = StyleSheet.create({
   cell: { position: 'absolute' },
+  // The card's corners, so the ring follows them.
+  ringShape: { borderRadius: 16 },
 });

@@ -1,0 +1,166 @@
+// Every screen and state a cook can meet, checked by axe-core in Chromium: any serious or
+// critical finding fails. A new state (a panel, a dialog) is one more row in the table.
+import type { Page } from 'playwright-core';
+
+import { blockingViolations } from './support/axe';
+import { startApp, watchPage, type AppSession } from './support/app';
+import { pairAndPick, pairByTyping, settled, theOne } from './support/qr_pairing';
+
+const KITCHEN = 'Hot Line';
+
+let app: AppSession;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(() => app?.close());
+beforeEach(() => app.sandbox.reset({ revokeTokens: true }));
+
+async function openEnroll(page: Page) {
+  await page.goto(app.sandbox.url + '/');
+  await theOne(page.getByText('Pair this kitchen display'));
+  await settled(page);
+}
+
+async function openPicker(page: Page) {
+  await pairByTyping(page, app);
+  await theOne(page.getByText('Which kitchen is this?'));
+  await settled(page);
+}
+
+/** The board of the kitchen with `count` open tickets, the first one with a long list of lines. */
+async function openBoard(page: Page, count: number) {
+  const kitchenId = await pairAndPick(page, app, KITCHEN);
+  await settled(page);
+  app.sandbox.reset({ empty: true });
+  for (let i = 0; i < count; i++) {
+    const long = i === 0;
+    app.sandbox.createTicket(kitchenId, {
+      status: i % 2 === 0 ? 'preparing' : 'pending',
+      ...(long && {
+        items: Array.from({ length: 30 }, (_, n) => ({
+          name: `Dish ${n + 1}`,
+          quantity: 1,
+          notes: 'no onion',
+        })),
+      }),
+    });
+  }
+  await page.getByTestId('board-refresh').click();
+  if (count === 0) await theOne(page.getByTestId('board-empty'));
+  else await page.getByTestId('kot-action-' + app.sandbox.state().tickets[0].id).waitFor();
+}
+
+interface State {
+  name: string;
+  reach: (page: Page) => Promise<void>;
+}
+
+const STATES: State[] = [
+  { name: 'pairing, empty', reach: openEnroll },
+  {
+    name: 'pairing, busy',
+    reach: async (page) => {
+      await openEnroll(page);
+      app.sandbox.injectFault('enroll', { type: 'hang' });
+      await pairByTyping(page, app);
+      await theOne(page.getByTestId('enroll-progress'));
+    },
+  },
+  {
+    name: 'pairing, error',
+    reach: async (page) => {
+      await openEnroll(page);
+      await pairByTyping(page, app, { pairingCode: '000000' });
+      await theOne(page.getByTestId('snack-bar'));
+    },
+  },
+  {
+    name: 'scanner, camera refused',
+    reach: async (page) => {
+      await openEnroll(page);
+      await page.getByTestId('enroll-scan').click();
+      await theOne(page.getByTestId('qr-camera-unavailable'));
+    },
+  },
+  {
+    name: 'picker, loading',
+    reach: async (page) => {
+      await openPicker(page);
+      app.sandbox.injectFault('kitchens', { type: 'status', status: 500 }, 5);
+      app.sandbox.injectFault('kitchen-session', { type: 'hang' });
+      const kitchen = app.sandbox.state().kitchens[0];
+      await page.getByTestId(`kitchen-tile-${kitchen.id}`).click();
+      await page.waitForTimeout(200);
+    },
+  },
+  {
+    name: 'picker, empty',
+    reach: async (page) => {
+      await openPicker(page);
+      app.sandbox.injectFault('kitchens', { type: 'status', status: 500 }, 5);
+      await page.reload();
+      await theOne(page.getByText('No kitchens set up yet'));
+    },
+  },
+  { name: 'picker, tiles', reach: openPicker },
+  {
+    name: 'picker, menu open',
+    reach: async (page) => {
+      await openPicker(page);
+      await page.getByTestId('pick-menu').click();
+      await page.getByTestId('menu-unenroll').waitFor();
+    },
+  },
+  {
+    name: 'board, loading',
+    reach: async (page) => {
+      app.sandbox.injectFault('kots', { type: 'hang' });
+      await pairAndPick(page, app, KITCHEN);
+      await theOne(page.getByRole('progressbar'));
+    },
+  },
+  {
+    name: 'board, error',
+    reach: async (page) => {
+      app.sandbox.injectFault('kots', { type: 'status', status: 500 }, 100);
+      await pairAndPick(page, app, KITCHEN);
+      await theOne(page.getByTestId('board-error'));
+    },
+  },
+  { name: 'board, empty', reach: (page) => openBoard(page, 0) },
+  { name: 'board, 3 tickets', reach: (page) => openBoard(page, 3) },
+  { name: 'board, 40 tickets', reach: (page) => openBoard(page, 40) },
+  {
+    name: 'board, menu open',
+    reach: async (page) => {
+      await openBoard(page, 3);
+      await page.getByTestId('board-menu').click();
+      await page.getByTestId('menu-change-station').waitFor();
+    },
+  },
+  {
+    name: 'board, stale banner',
+    reach: async (page) => {
+      await page.clock.install();
+      await openBoard(page, 3);
+      app.sandbox.injectFault('kots', { type: 'status', status: 500 }, 100);
+      await page.getByTestId('board-refresh').click();
+      await page.clock.fastForward(40_000);
+      await page.getByTestId('board-refresh').click();
+      await theOne(page.getByTestId('board-stale-banner'));
+    },
+  },
+];
+
+describe('every screen, checked by axe', () => {
+  it.each(STATES.map((s) => [s.name, s] as const))('%s has no serious finding', async (_, s) => {
+    const page = await app.newPage();
+    const problems = watchPage(page, app);
+    await s.reach(page);
+    // Lets fades settle, so the check sees the state and not a half-drawn frame.
+    await page.waitForTimeout(400);
+    expect(await blockingViolations(page)).toEqual([]);
+    expect(problems).toEqual([]);
+  });
+});

@@ -1,0 +1,151 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import type { FocusPlace, KeyPress } from '../../../shared/widgets/key_events';
+import {
+  createUiDevice,
+  renderWithApp,
+  storedSession,
+  type UiDevice,
+} from '../../../test_support/ui_env';
+import { kdsAuthProvider } from '../providers/kds_auth_provider';
+import { KdsHomeScreen } from './kds_home_screen';
+
+// The keyboard is the one outside part: the test plays the keys and where the focus is.
+const keys: { onKey?: (press: KeyPress) => boolean; onFocus?: (id: string | undefined) => void } =
+  {};
+const focused: { testId?: string; moves: string[] } = { moves: [] };
+jest.mock('../../../shared/widgets/key_events', () => ({
+  useKeyDown: (onKey: (press: KeyPress) => boolean) => {
+    keys.onKey = onKey;
+  },
+  useFocusIn: (onFocus: (id: string | undefined) => void) => {
+    keys.onFocus = onFocus;
+  },
+  focusedTestId: () => focused.testId,
+  focusTestId: (id: string) => {
+    focused.moves.push(id);
+    focused.testId = id;
+    return true;
+  },
+  releaseFocus: () => {
+    focused.testId = undefined;
+  },
+}));
+
+const NOW = new Date('2026-12-19T12:00:00Z');
+
+function ticket(id: number, status = 'pending') {
+  return {
+    id,
+    kot_number: 100 + id,
+    kitchen_id: 3,
+    status,
+    items: [{ name: 'Dal', quantity: 1, notes: '' }],
+    created_at: new Date(NOW.getTime() - 60_000).toISOString(),
+  };
+}
+
+async function openBoard(ids: number[], width: number) {
+  const device = createUiDevice(storedSession);
+  let data = ids.map((id) => ticket(id));
+  device.backOffice.on('GET /kds/kots', () => ({ body: { success: true, data, error: null } }));
+  await waitFor(() =>
+    expect(device.registry.notifier(kdsAuthProvider).state.isInitialized).toBe(true),
+  );
+  renderWithApp(<KdsHomeScreen />, device);
+  await screen.findByText(`KOT #${100 + ids[0]}`);
+  fireEvent(screen.getByTestId('board-body'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width, height: 4000 } },
+  });
+  return {
+    device,
+    setIds: (next: number[]) => {
+      data = next.map((id) => ticket(id));
+    },
+  };
+}
+
+function press(key: string, focus: FocusPlace = 'none'): boolean {
+  let handled = false;
+  act(() => {
+    handled = keys.onKey!({ key, hasModifier: false, focus });
+  });
+  return handled;
+}
+
+/** The id of the card wearing the ring, if any. */
+function selected(): number | undefined {
+  const rings = screen
+    .queryAllByTestId(/^kot-cell-\d+$/)
+    .filter((cell) => StyleSheet.flatten(cell.props.style).outlineWidth === 2);
+  expect(rings.length).toBeLessThanOrEqual(1);
+  return rings.length ? Number(String(rings[0].props.testID).replace('kot-cell-', '')) : undefined;
+}
+
+async function refreshWith(device: UiDevice, setIds: (ids: number[]) => void, ids: number[]) {
+  setIds(ids);
+  const before = device.backOffice.requests.length;
+  expect(press('r')).toBe(true);
+  await waitFor(() => expect(device.backOffice.requests.length).toBe(before + 1));
+  await waitFor(() => expect(screen.queryAllByTestId(/^kot-cell-\d+$/)).toHaveLength(ids.length));
+}
+
+beforeEach(() => {
+  focused.testId = undefined;
+  focused.moves = [];
+});
+
+describe('the bump bar on the board', () => {
+  it.each<[string, number, string[], number]>([
+    ['one column', 600, ['1', 'ArrowDown', 'ArrowDown', 'ArrowUp'], 2],
+    ['two columns', 800, ['1', 'ArrowDown', 'ArrowRight', 'ArrowDown'], 6],
+    ['three columns', 1200, ['1', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowDown'], 7],
+    ['three columns, no wrap', 1200, ['7', 'ArrowRight', 'ArrowDown'], 7],
+    ['no wrap at the start', 800, ['ArrowLeft', 'ArrowUp', 'ArrowLeft'], 1],
+    ['a digit', 1200, ['ArrowRight', '5'], 5],
+  ])('moves in reading order: %s', async (_, width, sequence, expected) => {
+    await openBoard([1, 2, 3, 4, 5, 6, 7], width);
+    for (const key of sequence) expect(press(key)).toBe(true);
+    expect(selected()).toBe(expected);
+  });
+
+  it('presses the selected card’s action on Enter and Space, once per press', async () => {
+    const { device } = await openBoard([1, 2, 3], 1200);
+    device.backOffice.on('PATCH /outlets/7/kots/2/status', { body: { success: true, data: {} } });
+    press('2');
+    press('Enter');
+    press(' ');
+    await waitFor(() =>
+      expect(device.backOffice.requests.filter((r) => r.method === 'PATCH')).toHaveLength(2),
+    );
+    expect(device.backOffice.requests.find((r) => r.method === 'PATCH')?.path).toBe(
+      '/outlets/7/kots/2/status',
+    );
+  });
+
+  it('leaves the keys to a field, a menu or a panel, and Enter to a focused button', async () => {
+    const { device } = await openBoard([1, 2, 3], 1200);
+    for (const key of ['1', 'ArrowRight', 'Enter', 'r', 'u'])
+      expect(press(key, 'owned')).toBe(false);
+    expect(selected()).toBeUndefined();
+    press('1');
+    expect(press('Enter', 'control')).toBe(false);
+    await act(() => Promise.resolve());
+    expect(device.backOffice.requests.filter((r) => r.method === 'PATCH')).toEqual([]);
+  });
+
+  it('passes the selection and the focus on when their card leaves', async () => {
+    const { device, setIds } = await openBoard([1, 2, 3, 4], 1200);
+    press('2');
+    act(() => keys.onFocus!('kot-action-2'));
+    focused.testId = undefined; // the focused button went with its card
+    await refreshWith(device, setIds, [1, 3, 4]);
+    expect(selected()).toBe(3);
+    await waitFor(() => expect(focused.moves).toEqual(['kot-action-3']));
+
+    press('3'); // card 4, the last
+    await refreshWith(device, setIds, [1, 3]);
+    expect(selected()).toBe(3);
+  });
+});

@@ -1,0 +1,101 @@
+// Hardware keys in the browser: a bump bar is a keyboard, so its presses arrive as key events
+// on the document.
+import { useEffect, useRef } from 'react';
+
+/** Where the keyboard's focus is when a key comes. */
+export type FocusPlace =
+  /** Nothing in particular: the page or a plain view. */
+  | 'none'
+  /** A button or another control that acts on Enter and Space itself. */
+  | 'control'
+  /** A text field, an open menu or a panel: keys belong to it. */
+  | 'owned';
+
+export interface KeyPress {
+  key: string;
+  /** Ctrl, Alt or Meta held: a browser or system shortcut, never the board's. */
+  hasModifier: boolean;
+  focus: FocusPlace;
+}
+
+const OWNING_ROLES = '[role="menu"], [role="dialog"], [role="alertdialog"], [aria-modal="true"]';
+
+function focusPlace(): FocusPlace {
+  // An open menu or panel owns the keys even before focus has moved into it.
+  if (document.querySelector(OWNING_ROLES)) return 'owned';
+  const active = document.activeElement as HTMLElement | null;
+  if (!active || active === document.body) return 'none';
+  const tag = active.tagName;
+  if (tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || active.isContentEditable) {
+    return 'owned';
+  }
+  const role = active.getAttribute('role');
+  if (tag === 'BUTTON' || tag === 'A' || role === 'button' || role === 'link') return 'control';
+  // A focused region that scrolls (a card's long list of lines) takes the arrows for itself.
+  if (active.scrollHeight > active.clientHeight + 1) return 'owned';
+  return 'none';
+}
+
+/**
+ * Calls `onKey` for every key pressed while the component is shown; a press it reports handled
+ * gets no default action (no page scroll for the arrows or Space).
+ */
+export function useKeyDown(onKey: (press: KeyPress) => boolean): void {
+  const handler = useRef(onKey);
+  useEffect(() => {
+    handler.current = onKey;
+  }, [onKey]);
+  useEffect(() => {
+    if (typeof document === 'undefined') return;
+    const listener = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.isComposing) return;
+      const press = {
+        key: e.key,
+        hasModifier: e.ctrlKey || e.altKey || e.metaKey,
+        focus: focusPlace(),
+      };
+      if (handler.current(press)) e.preventDefault();
+    };
+    document.addEventListener('keydown', listener);
+    return () => document.removeEventListener('keydown', listener);
+  }, []);
+}
+
+/** The test id of the element holding the keyboard focus, if any. */
+export function focusedTestId(): string | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const active = document.activeElement as HTMLElement | null;
+  return active?.closest<HTMLElement>('[data-testid]')?.dataset.testid ?? undefined;
+}
+
+/** Moves the keyboard focus to the element with this test id; false when it is not there. */
+export function focusTestId(testId: string): boolean {
+  if (typeof document === 'undefined') return false;
+  const target = document.querySelector<HTMLElement>(`[data-testid="${CSS.escape(testId)}"]`);
+  if (!target) return false;
+  target.focus({ preventScroll: true });
+  return true;
+}
+
+/** Takes the focus off a control so that the bump bar's selection, not the control, acts. */
+export function releaseFocus(): void {
+  if (typeof document === 'undefined') return;
+  (document.activeElement as HTMLElement | null)?.blur?.();
+}
+
+/** Calls `onFocus` with the test id of each element the keyboard focus moves to. */
+export function useFocusIn(onFocus: (testId: string | undefined) => void): void {
+  const handler = useRef(onFocus);
+  useEffect(() => {
+    handler.current = onFocus;
+  }, [onFocus]);
+  useEffect(() => {
+    if (typeof document === 'undefined') return;
+    const listener = (e: FocusEvent) => {
+      const target = e.target as HTMLElement | null;
+      handler.current(target?.closest?.<HTMLElement>('[data-testid]')?.dataset.testid);
+    };
+    document.addEventListener('focusin', listener);
+    return () => document.removeEventListener('focusin', listener);
+  }, []);
+}
