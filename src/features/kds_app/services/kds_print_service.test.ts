@@ -526,31 +526,34 @@ describe('printKot', () => {
   });
 
   it.each([
-    ['network', 1, 0],
-    ['bluetooth', 0, 1],
-    ['none', 0, 0],
-    ['Network', 0, 0],
-    ['', 0, 0],
-  ])('with printer type %j prints on the matching printer only', async (printerType, lan, bt) => {
-    const bluetooth = new FakeBluetooth({
-      devices: [{ name: 'p', address: `127.0.0.1:${printer.port}` }],
-    });
-    const { service, lines } = setup({ bluetooth });
-    const client = new FakeKdsClient(printAnswer(ABC_BASE64));
+    ['network', 1, 0, 'printed'],
+    ['bluetooth', 0, 1, 'printed'],
+    ['none', 0, 0, 'failed'],
+    ['Network', 0, 0, 'failed'],
+    ['', 0, 0, 'failed'],
+  ])(
+    'with printer type %j prints on the matching printer only',
+    async (printerType, lan, bt, outcome) => {
+      const bluetooth = new FakeBluetooth({
+        devices: [{ name: 'p', address: `127.0.0.1:${printer.port}` }],
+      });
+      const { service, lines } = setup({ bluetooth });
+      const client = new FakeKdsClient(printAnswer(ABC_BASE64));
 
-    await expect(
-      service.printKot(
-        kitchen({ printerType, printerAddress: `127.0.0.1:${printer.port}` }),
-        '41',
-        client,
-      ),
-    ).resolves.toBeUndefined();
+      await expect(
+        service.printKot(
+          kitchen({ printerType, printerAddress: `127.0.0.1:${printer.port}` }),
+          '41',
+          client,
+        ),
+      ).resolves.toBe(outcome);
 
-    expect(printer.jobs).toHaveLength(lan);
-    expect(bluetooth.written).toHaveLength(bt);
-    expect(client.requests).toHaveLength(lan + bt);
-    expect(lines).toHaveLength(lan + bt);
-  });
+      expect(printer.jobs).toHaveLength(lan);
+      expect(bluetooth.written).toHaveLength(bt);
+      expect(client.requests).toHaveLength(lan + bt);
+      expect(lines).toHaveLength(lan + bt);
+    },
+  );
 
   it('never fails to its caller, even when the log itself throws', async () => {
     const service = new KdsPrintService({
@@ -565,9 +568,9 @@ describe('printKot', () => {
     const client = new FakeKdsClient(new Error('offline'));
     await expect(
       service.printKot(kitchen({ printerType: 'network', printerAddress: 'x' }), '1', client),
-    ).resolves.toBeUndefined();
+    ).resolves.toBe('notSent');
     await expect(
       service.printKot(kitchen({ printerType: 'bluetooth', printerAddress: 'x' }), '1', client),
-    ).resolves.toBeUndefined();
+    ).resolves.toBe('notSent');
   });
 });
