@@ -17,6 +17,7 @@ import {
   kdsFeedProvider,
   kdsPollHealthProvider,
 } from '../providers/kds_feed_provider';
+import { PrinterStatusButton } from './kds_printer_status';
 import { KdsTicketGrid } from './kds_ticket_grid';
 
 const selectKitchen = (state: KdsAuthState) => state.kitchen;
@@ -139,6 +140,7 @@ const BoardAppBar = memo(function BoardAppBar({
         style={[looks.appBar.header.style, isScrolledUnder && looks.appBar.scrolledUnderStyle]}
       >
         <Appbar.Content title={title} {...looks.appBar.content} />
+        <PrinterStatusButton />
         <Tooltip title="Refresh" theme={looks.tooltip.theme}>
           <Appbar.Action
             icon="refresh"

@@ -9,6 +9,7 @@ import { useSnackBarMessenger } from '../../../shared/widgets/snack_bar_messenge
 import type { KdsDateTime } from '../models/kds_date_time';
 import type { KdsKot, KdsKotItem } from '../models/kds_models';
 import { kdsActionsProvider, type KdsActions } from '../providers/kds_feed_provider';
+import { NotPrintedMark } from './kds_printer_status';
 
 const MICROS_PER_MINUTE = 60_000_000;
 const MICROS_PER_HOUR = 60 * MICROS_PER_MINUTE;
@@ -119,6 +120,7 @@ function KotCard({ kot, accent }: KotCardProps) {
         </Text>
         <KotAge createdAt={kot.createdAt} />
       </View>
+      <NotPrintedMark ticketId={kot.id} />
       {isStarted ? (
         <Chip
           {...chip}

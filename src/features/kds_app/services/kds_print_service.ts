@@ -158,6 +158,7 @@ export class KdsPrintService {
       this._debug(`${TAG}LAN failed for KOT ${ticketId}: ${errorText(e)}`);
       if (!isFetched) return 'notSent';
       if (!(port >= 1 && port <= 65535)) return 'failed';
+      if (this._tcp.isSupported === false) return 'unsupported';
       const stage = tcpFailureStage(e);
       return stage === 'unsupported' ? 'unsupported' : stage === 'connect' ? 'notSent' : 'failed';
     }
