@@ -146,10 +146,14 @@ describe('the ticket feed over a simulated day', () => {
     // How each ticket's printing ended, as the queue recorded it.
     const memory = device.registry.read(kdsPrintedMemoryProvider);
     const settled = new Map<string, KdsHandledState[]>();
+    /** Failed for good while shown, so marked; the others had left the board before a retry. */
+    const failedWhileShown = new Set<string>();
     const settle = memory.settle.bind(memory);
-    memory.settle = (scope, id, state, board) => {
+    memory.settle = (scope, id, state, kept) => {
       settled.set(id, [...(settled.get(id) ?? []), state]);
-      settle(scope, id, state, board);
+      const board = feed.state.kind === 'data' ? feed.state.tickets : [];
+      if (state === 'failed' && board.some((t) => t.id === id)) failedWhileShown.add(id);
+      settle(scope, id, state, kept);
     };
 
     // Which polls the timer started, and how many requests each of them sent.
@@ -394,7 +398,8 @@ describe('the ticket feed over a simulated day', () => {
       otherKitchenTickets: otherKitchen.size,
       printed: printedIds.length,
       notPrinted: failedIds.length,
-      notPrintedStillOnBoard: failedOnBoard.length,
+      notPrintedMarkedOnBoard: failedWhileShown.size,
+      notPrintedStillOnBoardAtEnd: failedOnBoard.length,
       printAttempts: [...outcome.values()].reduce((n, lines) => n + lines.length, 0),
       printerRefusals,
       printFetchFaultsArmed: printFailuresArmed,

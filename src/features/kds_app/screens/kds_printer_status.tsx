@@ -91,7 +91,9 @@ function NotPrintedDialog({ onDismiss }: { onDismiss: () => void }) {
   return (
     <Portal>
       <Dialog visible onDismiss={onDismiss} style={styles.dialog} testID="not-printed-dialog">
-        <Dialog.Title style={interFont(700)}>{NOT_PRINTED}</Dialog.Title>
+        <Dialog.Title style={interFont(700)}>
+          {tickets.length === 0 && status.notice !== undefined ? 'Printing' : NOT_PRINTED}
+        </Dialog.Title>
         <Dialog.Content>
           {status.notice !== undefined ? (
             <Text variant="bodyLarge" style={{ color: colors.onSurfaceVariant }}>
