@@ -122,10 +122,13 @@ describe('the ticket feed over a simulated day', () => {
     // The printer refuses one job in five: that job's connection goes to a port nobody listens
     // on, a real refusal, which the queue tries again later.
     const refusingPort = await closedPort();
+    // Its own generator: print jobs start at moments set by real I/O, and must not shift the
+    // draws that shape the day.
+    const printerRnd = prng(SEED + 1);
     let printerRefusals = 0;
     device.ports.tcp = {
       sendAll: (host, port, bytes, connectTimeoutMs) => {
-        const isRefused = rnd.chance(0.2);
+        const isRefused = printerRnd.chance(0.2);
         if (isRefused) printerRefusals++;
         return platformTcp.sendAll(host, isRefused ? refusingPort : port, bytes, connectTimeoutMs);
       },

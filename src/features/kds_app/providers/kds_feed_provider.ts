@@ -134,7 +134,11 @@ export class KdsFeedNotifier extends StateNotifier<KdsFeedState> {
       if (now.token !== session.token || kitchen === undefined || kitchen === null) return;
       const ids = tickets.map((t) => t.id);
       printing.showBoard(kitchen, ids);
-      printing.printNew(kitchen, ids, client);
+      if (!printing.isPrintingFor(kitchen)) return;
+      // Claiming checks and records in one uninterrupted step, so overlapping polls never queue
+      // a ticket twice.
+      const fresh = memory.claimNew(kitchen, ids);
+      printing.print(kitchen, fresh, client);
     } catch (e) {
       if (this.isDisposed) return;
       health.report(false, ports.now());

@@ -44,7 +44,6 @@ interface Job {
   readonly client: KdsHttpClient;
   /** How many tries have failed so far without sending a byte. */
   readonly attempt: number;
-  readonly isByHand: boolean;
 }
 
 interface Line {
@@ -117,15 +116,11 @@ export class KdsPrintQueue extends StateNotifier<KdsPrintStatus> {
     this._publish();
   }
 
-  /**
-   * Claims the tickets of the board that are new to printing and queues them, in board order.
-   * The claim and the check happen in one step, so overlapping polls never queue a ticket twice.
-   */
-  printNew(kitchen: PrintKitchen, ticketIds: readonly string[], client: KdsHttpClient): void {
-    if (!this.isPrintingFor(kitchen)) return;
-    const claimed = this._deps.memory.claimNew(kitchen, ticketIds);
-    for (const id of claimed)
-      this._enqueue({ kitchen, ticketId: id, client, attempt: 0, isByHand: false });
+  /** Queues tickets just claimed for printing (see `KdsPrintedMemory.claimNew`), in order. */
+  print(kitchen: PrintKitchen, claimedIds: readonly string[], client: KdsHttpClient): void {
+    for (const id of claimedIds) {
+      this._enqueue({ kitchen, ticketId: id, client, attempt: 0 });
+    }
   }
 
   /** A cook's "Print again": the named tickets not printed on the board's kitchen. */
@@ -134,7 +129,7 @@ export class KdsPrintQueue extends StateNotifier<KdsPrintStatus> {
     if (kitchen === undefined || !this.isPrintingFor(kitchen)) return;
     for (const id of ticketIds) {
       if (!this.state.notPrinted.has(id)) continue;
-      this._enqueue({ kitchen, ticketId: id, client, attempt: 0, isByHand: true });
+      this._enqueue({ kitchen, ticketId: id, client, attempt: 0 });
     }
     this._publish();
   }
