@@ -61,7 +61,10 @@ async function burst(count: number) {
 }
 
 async function main() {
-  const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+  const sizes = process.argv
+    .slice(2)
+    .map(Number)
+    .filter((n) => n > 0);
   for (const count of sizes.length > 0 ? sizes : [1000, 10_000]) {
     console.log(JSON.stringify(await burst(count)));
   }
