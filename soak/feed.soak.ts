@@ -1,20 +1,30 @@
 // A day in a busy kitchen, compressed: 24 hours of polls at 8 seconds on the manual clock, real
 // HTTP to the sandbox and real TCP to its printer, tickets arriving, being accepted and marked
 // ready, and faults injected at moments picked by a seeded generator so that a failing run can
-// be replayed. What must hold all day: one request per tick, every ticket handed to printing
-// exactly once, the board always showing what the back office has open, the printed-id memory
-// bounded, no timer, request or token left behind, and a heap that does not grow.
+// be replayed. The printer refuses one job in five. What must hold all day: one request per tick,
+// every ticket printed exactly once or shown as not printed, the board always showing what the
+// back office has open, the handled-ticket memory bounded, no timer, request or token left
+// behind, and a heap that does not grow.
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
 import type { Sandbox, SandboxEndpoint, SandboxFaultSpec } from '../sandbox/server';
-import { kdsAuthProvider, KdsStoreKeys } from '../src/features/kds_app/providers/kds_auth_provider';
+import { platformTcp } from '../src/core/platform/tcp/node';
+import { kdsAuthProvider } from '../src/features/kds_app/providers/kds_auth_provider';
 import {
-  KDS_PRINTED_IDS_PER_KITCHEN,
   kdsActionsProvider,
   kdsFeedProvider,
   type KdsFeedNotifier,
 } from '../src/features/kds_app/providers/kds_feed_provider';
+import {
+  kdsPrintedMemoryProvider,
+  kdsPrintQueueProvider,
+} from '../src/features/kds_app/services/kds_print_queue';
+import {
+  KDS_PRINTED_IDS_PER_KITCHEN,
+  KDS_PRINTED_MEMORY_KEY,
+  type KdsHandledState,
+} from '../src/features/kds_app/services/kds_printed_memory';
 import type { KdsKot } from '../src/features/kds_app/models/kds_models';
 import { closedPort, probesSettled, recordHttp } from '../src/reliability/reliability_support';
 import { createTestDevice, eventually, startTestSandbox } from '../src/test_support/kds_test_env';
@@ -109,6 +119,20 @@ describe('the ticket feed over a simulated day', () => {
     const gc = collectGarbage();
     const device = createTestDevice(sandbox.apiBase);
     const rec = recordHttp(device, await closedPort());
+    // The printer refuses one job in five: that job's connection goes to a port nobody listens
+    // on, a real refusal, which the queue tries again later.
+    const refusingPort = await closedPort();
+    // Its own generator: print jobs start at moments set by real I/O, and must not shift the
+    // draws that shape the day.
+    const printerRnd = prng(SEED + 1);
+    let printerRefusals = 0;
+    device.ports.tcp = {
+      sendAll: (host, port, bytes, connectTimeoutMs) => {
+        const isRefused = printerRnd.chance(0.2);
+        if (isRefused) printerRefusals++;
+        return platformTcp.sendAll(host, isRefused ? refusingPort : port, bytes, connectTimeoutMs);
+      },
+    };
     const auth = device.registry.notifier(kdsAuthProvider);
     await eventually(() => auth.state.isInitialized);
     expect(await auth.enrollDevice('DEMO-01', '123456')).toBe(true);
@@ -121,6 +145,19 @@ describe('the ticket feed over a simulated day', () => {
 
     const feed: KdsFeedNotifier = device.registry.notifier(kdsFeedProvider);
     const actions = device.registry.read(kdsActionsProvider);
+    const queue = device.registry.notifier(kdsPrintQueueProvider);
+    // How each ticket's printing ended, as the queue recorded it.
+    const memory = device.registry.read(kdsPrintedMemoryProvider);
+    const settled = new Map<string, KdsHandledState[]>();
+    /** Failed for good while shown, so marked; the others had left the board before a retry. */
+    const failedWhileShown = new Set<string>();
+    const settle = memory.settle.bind(memory);
+    memory.settle = (scope, id, state, kept) => {
+      settled.set(id, [...(settled.get(id) ?? []), state]);
+      const board = feed.state.kind === 'data' ? feed.state.tickets : [];
+      if (state === 'failed' && board.some((t) => t.id === id)) failedWhileShown.add(id);
+      settle(scope, id, state, kept);
+    };
 
     // Which polls the timer started, and how many requests each of them sent.
     let isTicking = false;
@@ -153,7 +190,7 @@ describe('the ticket feed over a simulated day', () => {
     let failedActions = 0;
     let actionsDone = 0;
     let peakOpen = 0;
-    let peakPrintedIds = 0;
+    let peakNotPrinted = 0;
     const hung: Promise<void>[] = [];
 
     // What happened to each ticket, from the device's log and the printer's jobs.
@@ -215,7 +252,6 @@ describe('the ticket feed over a simulated day', () => {
         .state()
         .tickets.filter((t) => t.kitchen_id === hotLine.id)
         .map((t) => String(t.id));
-    const printedIds = () => (feed as unknown as { _printedIds: Set<string> })._printedIds;
 
     let heapStart = 0;
     let heapMiddle = 0;
@@ -297,12 +333,13 @@ describe('the ticket feed over a simulated day', () => {
       }
 
       peakOpen = Math.max(peakOpen, shown().length);
-      peakPrintedIds = Math.max(peakPrintedIds, printedIds().size);
+      peakNotPrinted = Math.max(peakNotPrinted, queue.state.notPrinted.size);
       if (tick % 50 === 0) harvest();
     }
 
-    // Let the last print jobs and hung polls finish: a silent server is given up on after 30 s.
-    for (let i = 0; i < 5; i++) {
+    // Let the last print jobs, their tries again and hung polls finish: a silent server is given
+    // up on after 30 s, the last try of a job comes 100 s after its first.
+    for (let i = 0; i < 20; i++) {
       await probesSettled(rec, eventually);
       isTicking = true;
       device.timers.advance(TICK_MS);
@@ -316,40 +353,41 @@ describe('the ticket feed over a simulated day', () => {
         device.timers.pending === device.timers.intervals,
       10_000,
     );
-    const queuedPrintFailures = sandbox
-      .state()
-      .faults.filter((f) => f.endpoint === 'print' && isFailure(f.fault))
-      .reduce((n, f) => n + f.remaining, 0);
     await eventually(() => {
       harvest();
-      return outcome.size >= created.size;
+      return [...created.keys()].every((id) => settled.has(id));
     }, 10_000);
     harvest();
     const heapEnd = heapUsed(gc);
 
-    // Every ticket was handed to printing exactly once: one outcome line each, and a job on the
-    // printer for exactly the ones reported as sent.
-    const sent = [...outcome].filter(([, lines]) => lines[0].includes(' sent KOT '));
-    const failed = [...outcome].filter(([, lines]) => !lines[0].includes(' sent KOT '));
-    expect([...outcome.keys()].sort()).toEqual([...created.keys()].sort());
-    expect([...outcome.values()].every((lines) => lines.length === 1)).toBe(true);
-    expect(failed).toHaveLength(printFailuresArmed - queuedPrintFailures);
+    // Every ticket's printing ended exactly once: printed, with exactly one job on the printer,
+    // or failed, with none, and then marked on the board while it is there.
+    const states = [...created.keys()].map((id) => settled.get(id) ?? []);
+    expect(states.every((list) => list.length === 1)).toBe(true);
+    const printedIds = [...created.keys()].filter((id) => settled.get(id)![0] === 'printed');
+    const failedIds = [...created.keys()].filter((id) => settled.get(id)![0] === 'failed');
+    expect(printedIds.length + failedIds.length).toBe(created.size);
+    expect([...printedKots.values()].every((jobs) => jobs === 1)).toBe(true);
+    expect([...printedKots.keys()].sort()).toEqual(printedIds.map((id) => created.get(id)!).sort());
+    expect([...otherKitchen].some((kot) => printedKots.has(kot))).toBe(false);
+    const onBoard = new Set(shown().map((t) => t.id));
+    const failedOnBoard = failedIds.filter((id) => onBoard.has(id));
+    expect([...queue.state.notPrinted].sort()).toEqual(failedOnBoard.sort());
 
     // Each failed poll and each failed status change wrote its one line.
     expect(pollFailureLines).toBe(expectedPollFailures);
     expect(actionFailureLines).toBe(expectedActionFailures);
     expect(failedActions).toBe(expectedActionFailures);
-    expect([...printedKots.values()].every((jobs) => jobs === 1)).toBe(true);
-    expect([...printedKots.keys()].sort()).toEqual(sent.map(([id]) => created.get(id)!).sort());
-    expect([...otherKitchen].some((kot) => printedKots.has(kot))).toBe(false);
 
-    // The printed-id memory stays at its cap, in memory and in the store.
-    const stored = JSON.parse(device.kv.values.get(KdsStoreKeys.printedIds)!) as Record<
-      string,
-      string[]
-    >;
-    expect(stored[String(hotLine.id)].length).toBeLessThanOrEqual(KDS_PRINTED_IDS_PER_KITCHEN);
-    expect(peakPrintedIds).toBeLessThanOrEqual(KDS_PRINTED_IDS_PER_KITCHEN + peakOpen);
+    // The handled-ticket memory stays at its cap (plus what is on the board), and in the store.
+    await memory.flushed();
+    const stored = JSON.parse(device.kv.values.get(KDS_PRINTED_MEMORY_KEY)!) as {
+      kitchens: Record<string, [string, string][]>;
+    };
+    const storedLists = Object.values(stored.kitchens);
+    expect(storedLists).toHaveLength(1);
+    expect(storedLists[0].length).toBeLessThanOrEqual(KDS_PRINTED_IDS_PER_KITCHEN + peakOpen);
+    expect(storedLists[0].some(([, state]) => state === 'c')).toBe(false);
     expect([...device.kv.values.values()].some(holdsToken)).toBe(false);
     expect(device.timers.intervals).toBe(1);
 
@@ -361,15 +399,20 @@ describe('the ticket feed over a simulated day', () => {
       requests: requestCount,
       ticketsCreated: created.size,
       otherKitchenTickets: otherKitchen.size,
-      printed: sent.length,
-      printFailedAsInjected: failed.length,
+      printed: printedIds.length,
+      notPrinted: failedIds.length,
+      notPrintedMarkedOnBoard: failedWhileShown.size,
+      notPrintedStillOnBoardAtEnd: failedOnBoard.length,
+      printAttempts: [...outcome.values()].reduce((n, lines) => n + lines.length, 0),
+      printerRefusals,
+      printFetchFaultsArmed: printFailuresArmed,
+      peakNotPrintedOnBoard: peakNotPrinted,
       actions: actionsDone,
       failedActions,
       faults: Object.fromEntries([...faults].sort()),
       faultsTotal: [...faults.values()].reduce((a, b) => a + b, 0),
       peakOpenTickets: peakOpen,
-      peakPrintedIdsInMemory: peakPrintedIds,
-      storedPrintedIds: stored[String(hotLine.id)].length,
+      storedHandledIds: storedLists[0].length,
       heapAtTick200MB: +(heapStart / MB).toFixed(1),
       heapAtMiddleMB: +(heapMiddle / MB).toFixed(1),
       heapAtEndMB: +(heapEnd / MB).toFixed(1),

@@ -6,6 +6,7 @@ import type { Sandbox, SandboxEndpoint, SandboxFaultSpec } from '../../sandbox/s
 import { errorText } from '../core/error_text';
 import { KdsHttpError } from '../core/http/types';
 import { kdsAuthProvider, KdsStoreKeys } from '../features/kds_app/providers/kds_auth_provider';
+import { PRINT_RETRY_DELAYS_MS } from '../features/kds_app/services/kds_print_queue';
 import {
   kdsActionsProvider,
   kdsFeedProvider,
@@ -488,10 +489,17 @@ describe('a print fetch under a failing back office', () => {
     const fetched = sentTo(r, 'print');
     await feed.refresh();
     await feed.refresh();
-    await settledDown(r);
     expect(sentTo(r, 'print')).toBe(fetched);
     expect(sandbox.printer.jobs).toHaveLength(jobs);
     expect(linesFor()).toHaveLength(1);
     expect(idsOf(feed.state)).toContain(ticket);
+
+    // Nothing reached the printer, so the job is tried again 10 s later; the fault was a one-off.
+    await passTime(r, PRINT_RETRY_DELAYS_MS[0]);
+    await sandbox.printer.waitForJobs(jobs + 1, 3000);
+    await eventually(() => linesFor().length === 2);
+    await settledDown(r);
+    expect(linesFor()[1]).toMatch(new RegExp(`^\\[KDS print\\] sent KOT ${ticket} to `));
+    expect(sandbox.printer.jobs).toHaveLength(jobs + 1);
   });
 });

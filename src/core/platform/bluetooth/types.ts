@@ -8,6 +8,8 @@ export interface BluetoothDevice {
  * false or an empty list when they fail; a bridge call may still throw, and callers handle that.
  */
 export interface BluetoothPort {
+  /** False where this platform cannot reach a Bluetooth Classic printer (iOS); absent means it can. */
+  readonly isSupported?: boolean;
   isAdapterOn(): Promise<boolean>;
   pairedDevices(): Promise<BluetoothDevice[]>;
   isConnected(): Promise<boolean>;

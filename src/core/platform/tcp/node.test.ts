@@ -2,7 +2,9 @@ import net from 'node:net';
 
 import { startVirtualPrinter, type VirtualPrinter } from '../../../../sandbox/printer';
 import { nodeTcpDialer, platformTcp } from './node';
-import { runSendAll, type SendDialer } from './send_socket';
+import { ManualTimers } from '../../../test_support/manual_timers';
+import { DEFAULT_FINISH_TIMEOUT_MS, runSendAll, type SendDialer } from './send_socket';
+import { tcpFailureStage } from './types';
 import { startStalledListener } from './stalled_listener';
 
 function closedPort(): Promise<number> {
@@ -91,4 +93,61 @@ describe('node TCP adapter', () => {
       await new Promise((resolve) => silent.close(resolve));
     }
   });
+});
+
+describe('how far a failed job got', () => {
+  it.each([
+    ['refused before connecting', 'connect'],
+    ['reset after the connection opened', 'send'],
+  ] as const)('%s: %s', async (name, stage) => {
+    const reset = net.createServer((s) => s.once('data', () => s.resetAndDestroy()));
+    await new Promise<void>((resolve) => reset.listen(0, '127.0.0.1', resolve));
+    const port =
+      stage === 'connect' ? await closedPort() : (reset.address() as net.AddressInfo).port;
+    try {
+      const error = await platformTcp
+        .sendAll('127.0.0.1', port, new Uint8Array(512 * 1024), 5000)
+        .then(
+          () => undefined,
+          (e: unknown) => e,
+        );
+      expect(tcpFailureStage(error)).toBe(stage);
+    } finally {
+      await new Promise((resolve) => reset.close(resolve));
+    }
+  });
+});
+
+it('gives a slow but steady printer the time a big ticket needs', async () => {
+  const timers = new ManualTimers();
+  const received: number[] = [];
+  const held = new Set<net.Socket>();
+  const slow = net.createServer((s) => {
+    held.add(s);
+    let total = 0;
+    s.on('data', (chunk) => {
+      total += chunk.length;
+      s.pause();
+      setTimeout(() => s.resume(), 40);
+    });
+    s.on('end', () => {
+      received.push(total);
+      s.end();
+    });
+  });
+  await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+  const { port } = slow.address() as net.AddressInfo;
+  const bytes = new Uint8Array(1024 * 1024);
+  try {
+    const job = runSendAll(nodeTcpDialer, '127.0.0.1', port, bytes, 5000, { timers });
+    await new Promise((r) => setTimeout(r, 60));
+    // Longer than a small ticket may take, while this one is still being read.
+    timers.advance(DEFAULT_FINISH_TIMEOUT_MS);
+    expect(received).toEqual([]);
+    await expect(job).resolves.toBeUndefined();
+    expect(received).toEqual([bytes.length]);
+  } finally {
+    for (const s of held) s.destroy();
+    await new Promise((resolve) => slow.close(resolve));
+  }
 });

@@ -1,3 +1,5 @@
+import { tcpError, type TcpFailureStage } from './types';
+
 // One raw TCP print job over any client socket that looks like node:net's; node:net and the
 // device's socket library each wrap theirs in `SendSocket`, so both behave exactly alike.
 
@@ -32,6 +34,18 @@ const realTimers: SendTimers = {
  */
 export const DEFAULT_FINISH_TIMEOUT_MS = 30_000;
 
+/**
+ * The slowest reading a working printer is allowed, in bytes per millisecond (4 KB/s). A big job
+ * gets this much more time on top of the finish time-out, so a slow but steady printer is never
+ * cut half-way through a ticket.
+ */
+export const SLOWEST_PRINTER_BYTES_PER_MS = 4;
+
+/** How long writing and closing may take for a job of this many bytes, unless a caller sets it. */
+export function finishTimeoutFor(byteCount: number, baseMs = DEFAULT_FINISH_TIMEOUT_MS): number {
+  return baseMs + Math.ceil(byteCount / SLOWEST_PRINTER_BYTES_PER_MS);
+}
+
 export interface SendOptions {
   finishTimeoutMs?: number;
   timers?: SendTimers;
@@ -59,13 +73,16 @@ export function runSendAll(
   options: SendOptions = {},
 ): Promise<void> {
   const timers = options.timers ?? realTimers;
-  const finishTimeoutMs = options.finishTimeoutMs ?? DEFAULT_FINISH_TIMEOUT_MS;
+  const finishTimeoutMs = options.finishTimeoutMs ?? finishTimeoutFor(bytes.length);
 
   return new Promise<void>((resolve, reject) => {
     let socket: SendSocket | undefined;
     let timer: unknown;
     let isSettled = false;
     let isClosing = false;
+    // Until the connection opens not one byte can have reached the printer; the queue may try such
+    // a job again, but never one that failed later.
+    let stage: TcpFailureStage = 'connect';
 
     const stopTimer = () => {
       if (timer !== undefined) timers.clearTimeout(timer);
@@ -76,7 +93,7 @@ export function runSendAll(
       isSettled = true;
       stopTimer();
       socket?.destroy();
-      reject(error);
+      reject(tcpError(error.message, stage, error));
     };
 
     timer = timers.setTimeout(
@@ -104,6 +121,7 @@ export function runSendAll(
     });
     s.onConnect(() => {
       if (isSettled) return;
+      stage = 'send';
       stopTimer();
       timer = timers.setTimeout(
         () => fail(new Error(`printer did not take the ticket within ${finishTimeoutMs} ms`)),

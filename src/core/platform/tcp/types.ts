@@ -5,4 +5,29 @@
  */
 export interface TcpPort {
   sendAll(host: string, port: number, bytes: Uint8Array, connectTimeoutMs: number): Promise<void>;
+  /** False where raw TCP does not exist (a browser); absent means it does. */
+  readonly isSupported?: boolean;
+}
+
+/**
+ * How far a failed job got, carried on its error as `tcpStage`:
+ * - `unsupported`: this platform has no raw TCP; nothing was tried;
+ * - `connect`: no connection was ever open, so not one byte reached the printer;
+ * - `send`: the connection was open when it failed, so part of the ticket may be on paper.
+ */
+export type TcpFailureStage = 'unsupported' | 'connect' | 'send';
+
+export function tcpError(message: string, stage: TcpFailureStage, cause?: Error): Error {
+  const error = cause ?? new Error(message);
+  (error as Error & { tcpStage?: TcpFailureStage }).tcpStage = stage;
+  return error;
+}
+
+/** The stage of a failed job; an error that does not say counts as `send`, the careful reading. */
+export function tcpFailureStage(error: unknown): TcpFailureStage {
+  const stage =
+    typeof error === 'object' && error !== null
+      ? (error as { tcpStage?: unknown }).tcpStage
+      : undefined;
+  return stage === 'unsupported' || stage === 'connect' ? stage : 'send';
 }

@@ -8,6 +8,7 @@ import {
   type TestDevice,
 } from '../../../test_support/kds_test_env';
 import { KdsAuthState } from '../models/kds_models';
+import { KDS_PRINTED_MEMORY_KEY } from '../services/kds_printed_memory';
 import {
   _errorMessage,
   kdsAuthProvider,
@@ -160,7 +161,7 @@ describe('session controller against the sandbox', () => {
     const device = createTestDevice(sandbox.apiBase);
     const auth = await paired(device);
     await auth.selectKitchen(hotLineId());
-    device.kv.values.set(KdsStoreKeys.printedIds, '{}');
+    device.kv.values.set(KDS_PRINTED_MEMORY_KEY, '{}');
 
     await auth.logout();
     expect(auth.state.isAuthenticated).toBe(false);
@@ -168,12 +169,14 @@ describe('session controller against the sandbox', () => {
     expect(auth.state.kitchens).toHaveLength(3);
     expect([...device.secure.values.keys()]).toEqual([KdsStoreKeys.deviceToken]);
     expect([...device.kv.values.keys()].sort()).toEqual(
-      [KdsStoreKeys.outletName, KdsStoreKeys.outletCode, KdsStoreKeys.printedIds].sort(),
+      [KdsStoreKeys.outletName, KdsStoreKeys.outletCode, KDS_PRINTED_MEMORY_KEY].sort(),
     );
 
+    // Everything of the pairing goes; the printing memory is not the pairing's and stays.
     await auth.unenroll();
     expect(auth.state).toBe(KdsAuthState.unpaired);
-    expect(device.secure.values.size + device.kv.values.size).toBe(0);
+    expect(device.secure.values.size).toBe(0);
+    expect([...device.kv.values.keys()]).toEqual([KDS_PRINTED_MEMORY_KEY]);
   });
 
   it('a new pairing drops the kitchen session stored under an earlier one', async () => {

@@ -25,8 +25,6 @@ export const KdsStoreKeys = {
   outletCode: 'kds_outlet_code',
   token: 'kds_token',
   kitchen: 'kds_kitchen',
-  /** Ids of tickets already printed by this device, per kitchen (not secret). */
-  printedIds: 'kds_printed_ids',
 } as const;
 
 const CANNOT_REACH = 'Cannot reach the server. Check your connection.';
@@ -220,8 +218,8 @@ export class KdsAuthNotifier extends StateNotifier<KdsAuthState> {
       KdsStoreKeys.outletName,
       KdsStoreKeys.outletCode,
     ]);
-    // The printed-ticket memory belongs to the pairing; a failure here is dropped like the rest.
-    await this._removeAll([KdsStoreKeys.printedIds]);
+    // The memory of printed tickets is not the pairing's: it outlives it, so that pairing the
+    // same kitchen again prints nothing twice.
     this.state = KdsAuthState.unpaired;
   }
 

@@ -7,7 +7,8 @@ import {
   type TestDevice,
 } from '../../../test_support/kds_test_env';
 import { KdsKot } from '../models/kds_models';
-import { kdsAuthProvider, KdsStoreKeys } from './kds_auth_provider';
+import { KDS_PRINTED_MEMORY_KEY } from '../services/kds_printed_memory';
+import { kdsAuthProvider } from './kds_auth_provider';
 import {
   isFeedStale,
   kdsActionsProvider,
@@ -151,7 +152,7 @@ describe('printing new tickets', () => {
     const sent = () => device.log.filter((l) => l.startsWith('[KDS print] sent KOT '));
     await eventually(() => sent().length === seeded + 1);
     expect(sandbox.printer.jobs.at(-1)!.text).toContain(`KOT #${ticket.kot_number}`);
-    await eventually(() => device.kv.values.has(KdsStoreKeys.printedIds));
+    await eventually(() => device.kv.values.has(KDS_PRINTED_MEMORY_KEY));
 
     // The same tablet after a restart remembers what it printed.
     const restarted = track(
@@ -176,27 +177,26 @@ describe('printing new tickets', () => {
     const { feed } = feedOf(device);
     await eventually(() => feed.state.kind === 'data');
     await feed.refresh();
-    expect(device.kv.values.has(KdsStoreKeys.printedIds)).toBe(false);
+    expect(device.kv.values.has(KDS_PRINTED_MEMORY_KEY)).toBe(false);
     expect(sandbox.requestLog().some((r) => r.endpoint === 'print')).toBe(false);
     expect(device.log).toHaveLength(0);
   });
 
-  it('forgets the printed tickets when the device is unpaired', async () => {
+  it('prints nothing again when the same kitchen is unpaired and paired again', async () => {
     const device = track(await inSession('Hot Line'));
     const { feed } = feedOf(device);
     await eventually(() => feed.state.kind === 'data');
-    await eventually(() => device.kv.values.has(KdsStoreKeys.printedIds));
     const printed = ticketsOf(feed.state).length;
     await sandbox.printer.waitForJobs(printed, 3000);
-    const auth = device.registry.notifier(kdsAuthProvider);
-    await auth.unenroll();
-    expect(device.kv.values.has(KdsStoreKeys.printedIds)).toBe(false);
+    await device.registry.notifier(kdsAuthProvider).unenroll();
+    expect(device.kv.values.has(KDS_PRINTED_MEMORY_KEY)).toBe(true);
 
-    // Paired again, the device has no memory of the earlier pairing's prints.
     await inSession('Hot Line', device);
     await feed.refresh();
-    await sandbox.printer.waitForJobs(printed * 2, 3000);
-    await eventually(() => device.kv.values.has(KdsStoreKeys.printedIds));
+    await feed.refresh();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(sandbox.printer.jobs).toHaveLength(printed);
+    expect(sandbox.requestLog().some((r) => r.endpoint === 'print')).toBe(false);
   });
 });
 

@@ -20,6 +20,7 @@ import {
   kdsPollHealthProvider,
 } from '../providers/kds_feed_provider';
 import { useRefreshKey } from './kds_board_keys';
+import { PrinterStatusButton } from './kds_printer_status';
 import { KdsTicketGrid } from './kds_ticket_grid';
 
 const selectKitchen = (state: KdsAuthState) => state.kitchen;
@@ -146,6 +147,7 @@ const BoardAppBar = memo(function BoardAppBar({
         style={[looks.appBar.header.style, isScrolledUnder && looks.appBar.scrolledUnderStyle]}
       >
         <Appbar.Content title={title} {...looks.appBar.content} />
+        <PrinterStatusButton />
         <Tooltip title="Refresh">
           <Appbar.Action
             icon="refresh"

@@ -22,6 +22,7 @@ import {
 import type { KdsDateTime } from '../models/kds_date_time';
 import type { KdsKot, KdsKotItem } from '../models/kds_models';
 import { kdsActionsProvider } from '../providers/kds_feed_provider';
+import { NotPrintedMark } from './kds_printer_status';
 
 const MICROS_PER_MINUTE = 60_000_000;
 const MICROS_PER_HOUR = 60 * MICROS_PER_MINUTE;
@@ -148,6 +149,7 @@ function KotCard({ kot, accent }: KotCardProps) {
         </Text>
         <KotAge createdAt={kot.createdAt} />
       </View>
+      <NotPrintedMark ticketId={kot.id} />
       {isStarted ? (
         <View style={[looks.statusLabel.style, styles.chip]}>
           <Text style={[looks.statusLabel.textStyle, interFont(600)]}>Preparing</Text>

@@ -8,7 +8,9 @@ import { platformTcp as nodeTcp } from '../../../core/platform/tcp/node';
 import { startStalledListener } from '../../../core/platform/tcp/stalled_listener';
 import type { TcpPort } from '../../../core/platform/tcp/types';
 import { KdsKitchen, type KdsKitchenFields } from '../models/kds_models';
-import { KdsPrintService, parseLanAddress } from './kds_print_service';
+import { eventually } from '../../../test_support/kds_test_env';
+import { ManualTimers } from '../../../test_support/manual_timers';
+import { KdsPrintService, parseLanAddress, PRINT_FETCH_DEADLINE_MS } from './kds_print_service';
 
 // ---------------------------------------------------------------------------------------------
 // Fixtures
@@ -58,13 +60,14 @@ function recordingTcp(inner: TcpPort, override?: { connectTimeoutMs: number }) {
   return { tcp, calls };
 }
 
-function setup(options: { tcp?: TcpPort; bluetooth?: FakeBluetooth } = {}) {
+function setup(options: { tcp?: TcpPort; bluetooth?: FakeBluetooth; timers?: ManualTimers } = {}) {
   const lines: string[] = [];
   const bluetooth = options.bluetooth ?? new FakeBluetooth();
   const service = new KdsPrintService({
     tcp: options.tcp ?? nodeTcp,
     bluetooth,
     log: { debug: (line) => lines.push(line) },
+    timers: options.timers,
   });
   return { service, lines, bluetooth };
 }
@@ -511,6 +514,33 @@ describe('printKotBluetooth', () => {
   });
 });
 
+describe('the Bluetooth fetch deadline', () => {
+  it('ends a job whose print answer never completes, and the next job prints', async () => {
+    const timers = new ManualTimers();
+    const bluetooth = new FakeBluetooth({ devices: [PRINTER] });
+    const { service, lines } = setup({ bluetooth, timers });
+    // A trickling answer keeps each wait of the client short, so only the deadline ends it.
+    const client = new FakeKdsClient((path) =>
+      path.includes('/kots/1/') ? new Promise<string>(() => undefined) : printAnswer('WFla'),
+    );
+    const k = kitchen({ printerType: 'bluetooth', printerAddress: PRINTER.name });
+    const first = service.printKot(k, '1', client);
+    const second = service.printKot(k, '2', client);
+    await eventually(() => client.requests.length === 1);
+
+    timers.advance(PRINT_FETCH_DEADLINE_MS - 1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(client.requests).toHaveLength(1);
+    timers.advance(1);
+    await expect(first).resolves.toBe('notSent');
+    await expect(second).resolves.toBe('printed');
+    expect(lines).toEqual([
+      `[KDS print] BT failed for KOT 1: the print answer took over ${PRINT_FETCH_DEADLINE_MS} ms`,
+      `[KDS print] BT sent KOT 2 to ${PRINTER.address} (ok=true)`,
+    ]);
+  });
+});
+
 // ---------------------------------------------------------------------------------------------
 // Dispatch
 
@@ -526,31 +556,34 @@ describe('printKot', () => {
   });
 
   it.each([
-    ['network', 1, 0],
-    ['bluetooth', 0, 1],
-    ['none', 0, 0],
-    ['Network', 0, 0],
-    ['', 0, 0],
-  ])('with printer type %j prints on the matching printer only', async (printerType, lan, bt) => {
-    const bluetooth = new FakeBluetooth({
-      devices: [{ name: 'p', address: `127.0.0.1:${printer.port}` }],
-    });
-    const { service, lines } = setup({ bluetooth });
-    const client = new FakeKdsClient(printAnswer(ABC_BASE64));
+    ['network', 1, 0, 'printed'],
+    ['bluetooth', 0, 1, 'printed'],
+    ['none', 0, 0, 'failed'],
+    ['Network', 0, 0, 'failed'],
+    ['', 0, 0, 'failed'],
+  ])(
+    'with printer type %j prints on the matching printer only',
+    async (printerType, lan, bt, outcome) => {
+      const bluetooth = new FakeBluetooth({
+        devices: [{ name: 'p', address: `127.0.0.1:${printer.port}` }],
+      });
+      const { service, lines } = setup({ bluetooth });
+      const client = new FakeKdsClient(printAnswer(ABC_BASE64));
 
-    await expect(
-      service.printKot(
-        kitchen({ printerType, printerAddress: `127.0.0.1:${printer.port}` }),
-        '41',
-        client,
-      ),
-    ).resolves.toBeUndefined();
+      await expect(
+        service.printKot(
+          kitchen({ printerType, printerAddress: `127.0.0.1:${printer.port}` }),
+          '41',
+          client,
+        ),
+      ).resolves.toBe(outcome);
 
-    expect(printer.jobs).toHaveLength(lan);
-    expect(bluetooth.written).toHaveLength(bt);
-    expect(client.requests).toHaveLength(lan + bt);
-    expect(lines).toHaveLength(lan + bt);
-  });
+      expect(printer.jobs).toHaveLength(lan);
+      expect(bluetooth.written).toHaveLength(bt);
+      expect(client.requests).toHaveLength(lan + bt);
+      expect(lines).toHaveLength(lan + bt);
+    },
+  );
 
   it('never fails to its caller, even when the log itself throws', async () => {
     const service = new KdsPrintService({
@@ -565,9 +598,9 @@ describe('printKot', () => {
     const client = new FakeKdsClient(new Error('offline'));
     await expect(
       service.printKot(kitchen({ printerType: 'network', printerAddress: 'x' }), '1', client),
-    ).resolves.toBeUndefined();
+    ).resolves.toBe('notSent');
     await expect(
       service.printKot(kitchen({ printerType: 'bluetooth', printerAddress: 'x' }), '1', client),
-    ).resolves.toBeUndefined();
+    ).resolves.toBe('notSent');
   });
 });

@@ -4,8 +4,8 @@ import type { KdsHttpClient } from '../../../core/http/types';
 import { isJsonObject, member, textForm } from '../../../core/json/json_value';
 import type { BluetoothPort } from '../../../core/platform/bluetooth/types';
 import type { LogPort } from '../../../core/platform/log/types';
-import { platformPortsProvider } from '../../../core/platform/ports';
-import type { TcpPort } from '../../../core/platform/tcp/types';
+import { globalTimers, platformPortsProvider, type Timers } from '../../../core/platform/ports';
+import { tcpFailureStage, type TcpPort } from '../../../core/platform/tcp/types';
 import { valueEntry } from '../../../core/registry/registry';
 import type { KdsKitchen } from '../models/kds_models';
 
@@ -19,10 +19,50 @@ export interface KdsPrintPorts {
   tcp: TcpPort;
   bluetooth: BluetoothPort;
   log: LogPort;
+  /** For the fetch deadline; the real timers when absent. */
+  timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 }
 
 export const DEFAULT_PRINTER_PORT = 9100;
 export const PRINTER_CONNECT_TIMEOUT_MS = 5000;
+/**
+ * The whole of a ticket's fetch, answer included: the client's connect and receive time-outs
+ * together. Each of those bounds one wait only, and a job holds its printer's queue while it
+ * fetches, so an answer trickling in byte by byte must not hold every later ticket.
+ */
+export const PRINT_FETCH_DEADLINE_MS = 40_000;
+
+/**
+ * How a print job ended, for the queue that ran it:
+ * - `printed`: the bytes were written and the connection closed cleanly;
+ * - `notSent`: it failed before one byte reached the printer, so trying again is safe;
+ * - `failed`: it failed after bytes went out (half a ticket may be on paper), or in a way that
+ *   trying again cannot mend (no address); only a cook asks for it again;
+ * - `unsupported`: this platform cannot reach the kitchen's printer at all.
+ */
+export type KdsPrintOutcome = 'printed' | 'notSent' | 'failed' | 'unsupported';
+
+/** Rejects with a time-out once `ms` have passed; the caller's own work is left to end by itself. */
+export function withDeadline<T>(
+  work: Promise<T>,
+  ms: number,
+  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>,
+  what: string,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = timers.setTimeout(() => reject(new Error(`${what} took over ${ms} ms`)), ms);
+    work.then(
+      (value) => {
+        timers.clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        timers.clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
 
 const TAG = '[KDS print] ';
 
@@ -50,13 +90,14 @@ export function parseLanAddress(address: string): { host: string; port: number }
 
 /**
  * Prints one kitchen ticket: fetches its ESC/POS bytes from the back office and hands them,
- * unchanged, to the kitchen's network or Bluetooth printer. Outcomes go to the debug log only;
- * no operation ever fails to its caller.
+ * unchanged, to the kitchen's network or Bluetooth printer. Every job ends in one log line (or
+ * none) and an outcome for the print queue; no operation ever fails to its caller.
  */
 export class KdsPrintService {
   private readonly _tcp: TcpPort;
   private readonly _bluetooth: BluetoothPort;
   private readonly _log: LogPort;
+  private readonly _timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   // The bridge has one printer connection, which a job opens, writes and closes; jobs take turns
   // in the order they were started so that two never share it half-way.
   private _bluetoothQueue: Promise<unknown> = Promise.resolve();
@@ -65,52 +106,94 @@ export class KdsPrintService {
     this._tcp = ports.tcp;
     this._bluetooth = ports.bluetooth;
     this._log = ports.log;
+    this._timers = ports.timers ?? globalTimers;
   }
 
-  async printKot(kitchen: KdsPrintKitchen, ticketId: string, client: KdsHttpClient): Promise<void> {
+  /** Whether this platform can reach the kitchen's kind of printer at all. */
+  isSupportedFor(kitchen: Pick<KdsKitchen, 'printerType'>): boolean {
+    if (kitchen.printerType === 'network') return this._tcp.isSupported !== false;
+    if (kitchen.printerType === 'bluetooth') return this._bluetooth.isSupported !== false;
+    return true;
+  }
+
+  async printKot(
+    kitchen: KdsPrintKitchen,
+    ticketId: string,
+    client: KdsHttpClient,
+  ): Promise<KdsPrintOutcome> {
     try {
       if (kitchen.printerType === 'network') {
-        await this.printKotLan(kitchen, ticketId, client);
+        return await this.printKotLan(kitchen, ticketId, client);
       } else if (kitchen.printerType === 'bluetooth') {
-        await this.printKotBluetooth(kitchen, ticketId, client);
+        return await this._queueBluetooth(kitchen, ticketId, client);
       }
     } catch {
       // Both paths already report to the log; nothing may reach the poller.
     }
+    return 'failed';
   }
 
   async printKotLan(
     kitchen: KdsPrintKitchen,
     ticketId: string,
     client: KdsHttpClient,
-  ): Promise<void> {
+  ): Promise<KdsPrintOutcome> {
     const address = kitchen.printerAddress.trim();
     if (address === '') {
       this._debug(`${TAG}no printer_address for ${kitchen.name}`);
-      return;
+      return 'failed';
     }
     const { host, port } = parseLanAddress(address);
-    if (host === '') return;
+    if (host === '') return 'failed';
+    let isFetched = false;
     try {
-      const bytes = await this._fetchBytes(kitchen, ticketId, client);
-      if (bytes === undefined) return;
+      const bytes = await this._fetchWithDeadline(kitchen, ticketId, client);
+      if (bytes === undefined) return 'notSent';
+      isFetched = true;
       if (!(port >= 1 && port <= 65535)) throw new Error(`printer port ${port} is out of range`);
       await this._tcp.sendAll(host, port, bytes, PRINTER_CONNECT_TIMEOUT_MS);
       this._debug(`${TAG}sent KOT ${ticketId} to ${host}:${port}`);
+      return 'printed';
     } catch (e) {
       this._debug(`${TAG}LAN failed for KOT ${ticketId}: ${errorText(e)}`);
+      if (!isFetched) return 'notSent';
+      if (!(port >= 1 && port <= 65535)) return 'failed';
+      if (this._tcp.isSupported === false) return 'unsupported';
+      const stage = tcpFailureStage(e);
+      return stage === 'unsupported' ? 'unsupported' : stage === 'connect' ? 'notSent' : 'failed';
     }
   }
 
-  printKotBluetooth(
+  async printKotBluetooth(
     kitchen: KdsPrintKitchen,
     ticketId: string,
     client: KdsHttpClient,
   ): Promise<boolean> {
+    return (await this._queueBluetooth(kitchen, ticketId, client)) === 'printed';
+  }
+
+  private _queueBluetooth(
+    kitchen: KdsPrintKitchen,
+    ticketId: string,
+    client: KdsHttpClient,
+  ): Promise<KdsPrintOutcome> {
     const job = this._bluetoothQueue.then(() => this._runBluetooth(kitchen, ticketId, client));
     // A job that failed in any way must not hold up the ones behind it.
     this._bluetoothQueue = job.catch(() => undefined);
-    return job.catch(() => false);
+    return job.catch((): KdsPrintOutcome => 'failed');
+  }
+
+  private _fetchWithDeadline(
+    kitchen: KdsPrintKitchen,
+    ticketId: string,
+    client: KdsHttpClient,
+  ): Promise<Uint8Array | undefined> {
+    return withDeadline(
+      this._fetchBytes(kitchen, ticketId, client),
+      PRINT_FETCH_DEADLINE_MS,
+      this._timers,
+      'the print answer',
+    );
   }
 
   /** The ticket's print bytes, or undefined when the back office has nothing to print. */
@@ -140,17 +223,20 @@ export class KdsPrintService {
     kitchen: KdsPrintKitchen,
     ticketId: string,
     client: KdsHttpClient,
-  ): Promise<boolean> {
+  ): Promise<KdsPrintOutcome> {
     const configured = kitchen.printerAddress.trim();
     if (configured === '') {
       this._debug(`${TAG}no bluetooth address for ${kitchen.name}`);
-      return false;
+      return 'failed';
     }
     const bt = this._bluetooth;
+    if (bt.isSupported === false) return 'unsupported';
+    // Until the write is asked for, nothing can have reached the printer.
+    let isWriting = false;
     try {
       if ((await bt.isAdapterOn()) !== true) {
         this._debug(`${TAG}bluetooth is off`);
-        return false;
+        return 'notSent';
       }
 
       const wanted = configured.toLowerCase();
@@ -164,22 +250,23 @@ export class KdsPrintService {
           target = configured;
         } else {
           this._debug(`${TAG}BT printer "${configured}" not found in paired list`);
-          return false;
+          return 'notSent';
         }
       }
 
-      const bytes = await this._fetchBytes(kitchen, ticketId, client);
-      if (bytes === undefined) return false;
+      const bytes = await this._fetchWithDeadline(kitchen, ticketId, client);
+      if (bytes === undefined) return 'notSent';
 
       if ((await bt.isConnected()) !== true && (await bt.connect(target)) !== true) {
         this._debug(`${TAG}BT connect failed for ${target}`);
-        return false;
+        return 'notSent';
       }
 
       // The connection is released even when the write itself blows up; the write's own error
       // is the one worth reporting then.
       let isWritten = false;
       let writeError: { error: unknown } | undefined;
+      isWriting = true;
       try {
         isWritten = (await bt.write(bytes)) === true;
       } catch (e) {
@@ -193,10 +280,10 @@ export class KdsPrintService {
       if (writeError !== undefined) throw writeError.error;
 
       this._debug(`${TAG}BT sent KOT ${ticketId} to ${target} (ok=${isWritten})`);
-      return isWritten;
+      return isWritten ? 'printed' : 'failed';
     } catch (e) {
       this._debug(`${TAG}BT failed for KOT ${ticketId}: ${errorText(e)}`);
-      return false;
+      return isWriting ? 'failed' : 'notSent';
     }
   }
 
@@ -215,6 +302,6 @@ export function createKdsPrintService(ports: KdsPrintPorts): KdsPrintService {
 
 /** The one print service of the app: stateless, created on first read and never rebuilt. */
 export const kdsPrintServiceProvider = valueEntry('kdsPrintServiceProvider', (ref) => {
-  const { tcp, bluetooth, log } = ref.read(platformPortsProvider);
-  return createKdsPrintService({ tcp, bluetooth, log });
+  const { tcp, bluetooth, log, timers } = ref.read(platformPortsProvider);
+  return createKdsPrintService({ tcp, bluetooth, log, timers });
 });

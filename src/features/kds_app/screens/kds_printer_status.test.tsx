@@ -1,0 +1,110 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { tcpError, type TcpPort } from '../../../core/platform/tcp/types';
+import { AppTheme } from '../../../core/theme/app_theme';
+import { createUiDevice, renderWithApp, storedSession } from '../../../test_support/ui_env';
+import { kdsAuthProvider } from '../providers/kds_auth_provider';
+import { PRINTING_NEEDS_TABLET } from '../services/kds_print_queue';
+import { KdsHomeScreen } from './kds_home_screen';
+
+const { colors } = AppTheme.lightTheme;
+
+function printingKitchen() {
+  const stored = JSON.parse(storedSession.kv.kds_kitchen) as Record<string, unknown>;
+  const kitchen = { ...stored, mode: 'both', printer_type: 'network', printer_address: '10.0.0.9' };
+  return {
+    kv: { ...storedSession.kv, kds_kitchen: JSON.stringify(kitchen) },
+    secure: storedSession.secure,
+  };
+}
+
+const ticket = (id: number) => ({
+  id,
+  kot_number: 100 + id,
+  status: 'pending',
+  items: [{ name: 'Paneer Tikka', quantity: 2, notes: '' }],
+  created_at: '2026-12-19T11:58:00Z',
+});
+
+/** The board of a printing kitchen whose printer fails the way `tcp` says. */
+async function boardWith(tcp: TcpPort, ids: number[]) {
+  const device = createUiDevice(printingKitchen());
+  device.ports.tcp = tcp;
+  device.backOffice.on('GET /kds/kots', () => ({ body: { data: ids.map(ticket) } }));
+  for (const id of ids) {
+    device.backOffice.on(`GET /outlets/7/kots/${id}/print`, {
+      body: { data: { raw_escpos: 'QUJD' } },
+    });
+  }
+  const auth = device.registry.notifier(kdsAuthProvider);
+  await waitFor(() => expect(auth.state.isInitialized).toBe(true));
+  renderWithApp(<KdsHomeScreen />, device);
+  await screen.findByText('KOT #101');
+  return device;
+}
+
+/** The colour the app-bar action draws its icon in. */
+const iconColour = (testID: string) =>
+  screen.getByTestId(testID).findAll((node) => typeof node.props.color === 'string')[0].props
+    .color as string;
+
+describe('tickets that did not print', () => {
+  it('marks the card, turns the printer button red, and clears both once printed again', async () => {
+    // Cut off after the bytes went out: not repeated by itself, shown at once.
+    let isPrinterBack = false;
+    const sent: number[] = [];
+    const device = await boardWith(
+      {
+        sendAll: async (_host, _port, bytes) => {
+          if (!isPrinterBack) throw new Error('read ECONNRESET');
+          sent.push(bytes.length);
+        },
+      },
+      [1, 2],
+    );
+    expect(await screen.findByTestId('kot-not-printed-1')).toBeTruthy();
+    expect(screen.getByTestId('kot-not-printed-2')).toBeTruthy();
+    expect(screen.getAllByText('Not printed')).toHaveLength(2);
+    const button = screen.getByLabelText('2 tickets not printed');
+    expect(iconColour('board-printer')).toBe(colors.error);
+
+    fireEvent.press(button);
+    const dialog = await screen.findByTestId('not-printed-dialog');
+    expect(within(dialog).getByText('KOT #101')).toBeTruthy();
+    expect(within(dialog).getByText('KOT #102')).toBeTruthy();
+
+    isPrinterBack = true;
+    fireEvent.press(within(dialog).getByTestId('print-again-1'));
+    await waitFor(() => expect(screen.queryByTestId('kot-not-printed-1')).toBeNull());
+    expect(screen.getByTestId('kot-not-printed-2')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('print-all-again'));
+    expect(await screen.findByText('Every ticket on the board has printed.')).toBeTruthy();
+    expect(screen.queryByTestId('kot-not-printed-2')).toBeNull();
+    expect(sent).toEqual([3, 3]);
+    expect(device.log).toHaveLength(4);
+    fireEvent.press(screen.getByTestId('not-printed-close'));
+    await waitFor(() => expect(screen.queryByTestId('board-printer')).toBeNull());
+  });
+
+  it('in a browser says that printing needs the tablet app, in neutral colours, marking nothing', async () => {
+    // As the browser's adapter: this view project resolves the device one.
+    const browserTcp: TcpPort = {
+      isSupported: false,
+      sendAll: () => Promise.reject(tcpError('no raw TCP in a browser', 'unsupported')),
+    };
+    const device = await boardWith(browserTcp, [1]);
+    const button = await screen.findByLabelText(PRINTING_NEEDS_TABLET);
+    expect(iconColour('board-printer')).toBe(colors.onSurfaceVariant);
+    await waitFor(() =>
+      expect(device.backOffice.requests.filter((r) => r.path.endsWith('/print'))).toHaveLength(1),
+    );
+    expect(screen.queryByText('Not printed')).toBeNull();
+    fireEvent.press(button);
+    const dialog = await screen.findByTestId('not-printed-dialog');
+    expect(within(dialog).getByText(PRINTING_NEEDS_TABLET)).toBeTruthy();
+    expect(
+      StyleSheet.flatten(within(dialog).getByText(PRINTING_NEEDS_TABLET).props.style).color,
+    ).toBe(colors.onSurfaceVariant);
+  });
+});

@@ -1,0 +1,177 @@
+import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
+
+import { useRegistry, useWatch } from '../../../core/registry/react';
+import { componentLooks, useAppTheme } from '../../../core/theme/app_theme';
+import { interFont } from '../../../core/theme/fonts';
+import { Tooltip } from '../../../shared/widgets/tooltip';
+import type { KdsKot } from '../models/kds_models';
+import { kdsClientProvider } from '../providers/kds_auth_provider';
+import { kdsFeedProvider } from '../providers/kds_feed_provider';
+import { kdsPrintQueueProvider } from '../services/kds_print_queue';
+
+const NOT_PRINTED = 'Not printed';
+
+/** Whether the ticket's print failed for good; re-renders only when that answer changes. */
+function useIsNotPrinted(ticketId: string): boolean {
+  const registry = useRegistry();
+  const subscribe = useCallback(
+    (onChange: () => void) => registry.listen(kdsPrintQueueProvider, onChange),
+    [registry],
+  );
+  const get = () => registry.state(kdsPrintQueueProvider).notPrinted.has(ticketId);
+  return useSyncExternalStore(subscribe, get, get);
+}
+
+/** The card's mark for a ticket that did not print; nothing while it did (or may yet). */
+export function NotPrintedMark({ ticketId }: { ticketId: string }) {
+  const { colors } = useAppTheme();
+  const isNotPrinted = useIsNotPrinted(ticketId);
+  if (!isNotPrinted) return null;
+  return (
+    <View
+      style={[styles.mark, { backgroundColor: colors.errorContainer }]}
+      testID={`kot-not-printed-${ticketId}`}
+      accessibilityRole="text"
+      accessibilityLabel={NOT_PRINTED}
+    >
+      <Icon source="printer-alert" size={16} color={colors.onErrorContainer} />
+      <Text style={[styles.markText, interFont(700), { color: colors.onErrorContainer }]}>
+        {NOT_PRINTED}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * The app bar's printer button: in the error colour while tickets on the board did not print,
+ * neutral when this device cannot print for the kitchen at all, absent otherwise. It opens the
+ * list with the way out.
+ */
+export function PrinterStatusButton() {
+  const theme = useAppTheme();
+  const looks = useMemo(() => componentLooks(theme), [theme]);
+  const status = useWatch(kdsPrintQueueProvider);
+  const [isOpen, setIsOpen] = useState(false);
+  const count = status.notPrinted.size;
+  if (count === 0 && status.notice === undefined && !isOpen) return null;
+
+  const isError = count > 0;
+  const label = isError
+    ? `${count} ${count === 1 ? 'ticket' : 'tickets'} not printed`
+    : (status.notice ?? NOT_PRINTED);
+  return (
+    <>
+      <Tooltip title={label}>
+        <Appbar.Action
+          icon={isError ? 'printer-alert' : 'printer-off'}
+          {...looks.appBar.action}
+          iconColor={isError ? theme.colors.error : theme.colors.onSurfaceVariant}
+          accessibilityLabel={label}
+          testID="board-printer"
+          onPress={() => setIsOpen(true)}
+        />
+      </Tooltip>
+      {isOpen ? <NotPrintedDialog onDismiss={() => setIsOpen(false)} /> : null}
+    </>
+  );
+}
+
+function NotPrintedDialog({ onDismiss }: { onDismiss: () => void }) {
+  const { colors } = useAppTheme();
+  const registry = useRegistry();
+  const status = useWatch(kdsPrintQueueProvider);
+  const feed = useWatch(kdsFeedProvider);
+  const tickets: KdsKot[] =
+    feed.kind === 'data' ? feed.tickets.filter((t) => status.notPrinted.has(t.id)) : [];
+
+  const printAgain = (ids: readonly string[]) =>
+    registry.notifier(kdsPrintQueueProvider).printAgain(ids, registry.read(kdsClientProvider));
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onDismiss} style={styles.dialog} testID="not-printed-dialog">
+        <Dialog.Title style={interFont(700)}>
+          {tickets.length === 0 && status.notice !== undefined ? 'Printing' : NOT_PRINTED}
+        </Dialog.Title>
+        <Dialog.Content>
+          {status.notice !== undefined ? (
+            <Text variant="bodyLarge" style={{ color: colors.onSurfaceVariant }}>
+              {status.notice}
+            </Text>
+          ) : null}
+          {tickets.length === 0 && status.notice === undefined ? (
+            <Text variant="bodyLarge" style={{ color: colors.onSurfaceVariant }}>
+              Every ticket on the board has printed.
+            </Text>
+          ) : null}
+          <ScrollView style={styles.list}>
+            {tickets.map((t) => {
+              const isPrinting = status.reprinting.has(t.id);
+              return (
+                <View key={t.id} style={styles.row} testID={`not-printed-${t.id}`}>
+                  <Text
+                    variant="titleMedium"
+                    style={[styles.rowText, interFont(700), { color: colors.onSurface }]}
+                  >
+                    {`KOT #${t.kotNumber}`}
+                  </Text>
+                  <Button
+                    mode="outlined"
+                    icon="printer"
+                    disabled={isPrinting}
+                    loading={isPrinting}
+                    onPress={() => printAgain([t.id])}
+                    testID={`print-again-${t.id}`}
+                  >
+                    Print again
+                  </Button>
+                </View>
+              );
+            })}
+          </ScrollView>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onDismiss} testID="not-printed-close">
+            Close
+          </Button>
+          {tickets.length > 0 ? (
+            <Button
+              mode="contained"
+              onPress={() => printAgain(tickets.map((t) => t.id))}
+              testID="print-all-again"
+            >
+              Print all again
+            </Button>
+          ) : null}
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  mark: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    marginLeft: 16,
+    marginTop: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 8,
+  },
+  markText: { fontSize: 13, lineHeight: 18 },
+  dialog: { maxWidth: 560, width: '90%', alignSelf: 'center' },
+  list: { maxHeight: 360 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+    paddingVertical: 8,
+  },
+  rowText: { flexShrink: 1 },
+});

@@ -1,0 +1,287 @@
+// The print queue as a device runs it: real HTTP against the sandbox back office, real TCP to
+// printers on loopback that misbehave the way kitchen printers do.
+import net from 'node:net';
+
+import type { Sandbox } from '../../../../sandbox/server';
+import { platformBluetooth as iosBluetooth } from '../../../core/platform/bluetooth/index.ios';
+import type { HttpPort } from '../../../core/platform/http/types';
+import { platformTcp as browserTcp } from '../../../core/platform/tcp/index';
+import { closedPort } from '../../../reliability/reliability_support';
+import {
+  createTestDevice,
+  eventually,
+  startTestSandbox,
+  type TestDevice,
+} from '../../../test_support/kds_test_env';
+import { kdsAuthProvider, kdsClientProvider } from '../providers/kds_auth_provider';
+import { kdsFeedProvider } from '../providers/kds_feed_provider';
+import {
+  BLUETOOTH_NEEDS_ANDROID,
+  kdsPrintedMemoryProvider,
+  kdsPrintQueueProvider,
+  PRINT_RETRY_DELAYS_MS,
+  PRINTING_NEEDS_TABLET,
+} from './kds_print_queue';
+import { KDS_PRINTED_MEMORY_KEY } from './kds_printed_memory';
+
+let sandbox: Sandbox;
+beforeAll(async () => {
+  sandbox = await startTestSandbox();
+});
+afterAll(() => sandbox.close());
+beforeEach(() => sandbox.reset({ empty: true, revokeTokens: true }));
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+const hotLineId = () => String(sandbox.state().kitchens.find((k) => k.name === 'Hot Line')!.id);
+
+type Stored = { kv: Record<string, string>; secure: Record<string, string> };
+
+/** The stored session of a tablet in session with Hot Line, its kitchen record patched. */
+async function storedSession(kitchen: Record<string, string>): Promise<Stored> {
+  const seed = createTestDevice(sandbox.apiBase);
+  const auth = seed.registry.notifier(kdsAuthProvider);
+  await eventually(() => auth.state.isInitialized);
+  expect(await auth.enrollDevice('DEMO-01', '123456')).toBe(true);
+  expect(await auth.selectKitchen(hotLineId())).toBe(true);
+  const kv = Object.fromEntries(seed.kv.values);
+  kv.kds_kitchen = JSON.stringify({ ...JSON.parse(kv.kds_kitchen), ...kitchen });
+  const secure = Object.fromEntries(seed.secure.values);
+  seed.registry.dispose();
+  return { kv, secure };
+}
+
+/** What a device stores by now, with its kitchen record patched for the next start. */
+async function storedBy(device: TestDevice, kitchen: Record<string, string> = {}): Promise<Stored> {
+  await device.registry.read(kdsPrintedMemoryProvider).flushed();
+  const kv = Object.fromEntries(device.kv.values);
+  kv.kds_kitchen = JSON.stringify({ ...JSON.parse(kv.kds_kitchen), ...kitchen });
+  return { kv, secure: Object.fromEntries(device.secure.values) };
+}
+
+/** A started tablet, its board shown once; `setup` swaps ports before anything is created. */
+async function start(stored: Stored, setup?: (device: TestDevice) => void) {
+  const device = createTestDevice(sandbox.apiBase, stored);
+  const printFetches = { started: 0, open: 0, mostOpen: 0 };
+  const http = device.ports.http;
+  device.ports.http = {
+    ...http,
+    fetch: async (...args: Parameters<HttpPort['fetch']>) => {
+      const isPrint = String(args[0]).endsWith('/print');
+      if (isPrint) {
+        printFetches.started++;
+        printFetches.mostOpen = Math.max(printFetches.mostOpen, ++printFetches.open);
+      }
+      try {
+        return await http.fetch(...args);
+      } finally {
+        if (isPrint) printFetches.open--;
+      }
+    },
+  };
+  setup?.(device);
+  cleanups.push(() => device.registry.dispose());
+  const auth = device.registry.notifier(kdsAuthProvider);
+  await eventually(() => auth.state.isAuthenticated);
+  const feed = device.registry.notifier(kdsFeedProvider);
+  await eventually(() => feed.state.kind === 'data');
+  const queue = device.registry.notifier(kdsPrintQueueProvider);
+  return { device, feed, queue, printFetches };
+}
+
+interface TestPrinter {
+  address: string;
+  port: number;
+  /** Every job read to its end, as the KOT number it printed. */
+  printed: string[];
+  connections: number;
+  mostAtOnce: number;
+  close(): Promise<void>;
+}
+
+/**
+ * A network printer on loopback. It prints what a connection sent once the device closes its
+ * side; `serve` may instead misbehave with the connection.
+ */
+async function startPrinter(
+  options: { port?: number; oneAtATime?: boolean; serve?: (socket: net.Socket) => void } = {},
+): Promise<TestPrinter> {
+  const held = new Set<net.Socket>();
+  let open = 0;
+  const printer: TestPrinter = {
+    address: '',
+    port: 0,
+    printed: [],
+    connections: 0,
+    mostAtOnce: 0,
+    close: async () => {
+      for (const s of held) s.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+  const server = net.createServer((socket) => {
+    held.add(socket);
+    printer.connections++;
+    printer.mostAtOnce = Math.max(printer.mostAtOnce, ++open);
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      held.delete(socket);
+      open--;
+    });
+    if (options.serve) return options.serve(socket);
+    const chunks: Buffer[] = [];
+    socket.on('data', (c) => chunks.push(c));
+    socket.on('end', () => {
+      const text = Buffer.concat(chunks).toString('latin1');
+      printer.printed.push(/KOT #(\d+)/.exec(text)?.[1] ?? '?');
+      socket.end();
+    });
+  });
+  // A printer with one connection at a time turns away whoever comes while it is busy.
+  if (options.oneAtATime) server.maxConnections = 1;
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
+  printer.port = (server.address() as net.AddressInfo).port;
+  printer.address = `127.0.0.1:${printer.port}`;
+  cleanups.push(() => printer.close());
+  return printer;
+}
+
+const newTickets = (n: number) =>
+  Array.from({ length: n }, () => sandbox.createTicket(hotLineId()));
+
+describe('the print queue', () => {
+  it.each([10, 1000])(
+    'prints a burst of %i tickets each once, in ticket order, one connection at a time',
+    async (count) => {
+      const printer = await startPrinter({ oneAtATime: true });
+      const { feed, printFetches } = await start(
+        await storedSession({ printer_address: printer.address }),
+      );
+      const tickets = newTickets(count);
+      await feed.refresh();
+      await eventually(() => printer.printed.length === count, 60_000);
+      expect(printer.printed).toEqual(tickets.map((t) => String(t.kot_number)));
+      expect(printer.mostAtOnce).toBe(1);
+      expect(printFetches.mostOpen).toBe(1);
+      expect(printer.connections).toBe(count);
+    },
+    90_000,
+  );
+
+  it('tries a job that sent nothing after 10, 30 and 60 s, then shows it until printed again', async () => {
+    const port = await closedPort();
+    const stored = await storedSession({ printer_address: `127.0.0.1:${port}` });
+    const { device, feed, queue, printFetches } = await start(stored);
+    const [ticket] = newTickets(1);
+    const id = String(ticket.id);
+    await feed.refresh();
+    await eventually(() => printFetches.started === 1 && printFetches.open === 0);
+
+    for (const [n, wait] of PRINT_RETRY_DELAYS_MS.entries()) {
+      // The refusal arrives after the fetch: only then is the next try scheduled.
+      await eventually(() => device.timers.pending > device.timers.intervals);
+      device.timers.advance(wait - 1);
+      await feed.refresh();
+      expect(printFetches.started).toBe(n + 1);
+      expect(queue.state.notPrinted.size).toBe(0);
+      device.timers.advance(1);
+      await eventually(() => printFetches.started === n + 2 && printFetches.open === 0);
+    }
+    await eventually(() => queue.state.notPrinted.has(id));
+    expect(device.timers.pending).toBe(device.timers.intervals);
+
+    // After a restart the mark is still there and nothing is tried by itself.
+    device.registry.dispose();
+    const again = await start(await storedBy(device));
+    expect([...again.queue.state.notPrinted]).toEqual([id]);
+    again.device.timers.advance(120_000);
+    await again.feed.refresh();
+    expect(again.printFetches.started).toBe(0);
+
+    // The printer is back: "Print again" prints it once and clears the mark.
+    const printer = await startPrinter({ port });
+    again.queue.printAgain([id], again.device.registry.read(kdsClientProvider));
+    expect(again.queue.state.reprinting.has(id)).toBe(true);
+    await eventually(() => again.queue.state.notPrinted.size === 0);
+    expect(printer.printed).toEqual([String(ticket.kot_number)]);
+  });
+
+  it('never repeats by itself a job that failed after bytes went out', async () => {
+    const printer = await startPrinter({ serve: (s) => s.once('data', () => s.resetAndDestroy()) });
+    const { device, feed, queue, printFetches } = await start(
+      await storedSession({ printer_address: printer.address }),
+    );
+    const [ticket] = newTickets(1);
+    await feed.refresh();
+    await eventually(() => queue.state.notPrinted.has(String(ticket.id)));
+    device.timers.advance(200_000);
+    await feed.refresh();
+    expect(printFetches.started).toBe(1);
+    expect(printer.connections).toBe(1);
+    expect(
+      device.log.some((l) => l.startsWith(`[KDS print] LAN failed for KOT ${ticket.id}`)),
+    ).toBe(true);
+  });
+
+  it('prints again at the next start a job that was in flight when the app stopped', async () => {
+    // A printer that takes the connection and never reads: the job is still running at the stop.
+    const stuck = await startPrinter({ serve: (s) => s.pause() });
+    const first = await start(await storedSession({ printer_address: stuck.address }));
+    const [ticket] = newTickets(1);
+    await first.feed.refresh();
+    await eventually(() => stuck.connections === 1);
+    first.device.registry.dispose();
+
+    const printer = await startPrinter();
+    const stored = await storedBy(first.device, { printer_address: printer.address });
+    const second = await start(stored);
+    await eventually(() => printer.printed.length === 1);
+    expect(printer.printed).toEqual([String(ticket.kot_number)]);
+
+    // Printed now: a third start prints nothing.
+    second.device.registry.dispose();
+    const third = await start(await storedBy(second.device));
+    await third.feed.refresh();
+    expect(third.printFetches.started).toBe(0);
+  });
+
+  it.each([
+    {
+      platform: 'a browser, network printer',
+      kitchen: {} as Record<string, string>,
+      setup: (d: TestDevice) => void (d.ports.tcp = browserTcp),
+      notice: PRINTING_NEEDS_TABLET,
+      fetches: 1,
+    },
+    {
+      platform: 'iOS, Bluetooth printer',
+      kitchen: { printer_type: 'bluetooth', printer_address: '00:11:22:33:44:55' },
+      setup: (d: TestDevice) => void (d.ports.bluetooth = iosBluetooth),
+      notice: BLUETOOTH_NEEDS_ANDROID,
+      fetches: 0,
+    },
+  ])('on $platform: fetches at most once, marks nothing, says why', async (c) => {
+    const first = await start(await storedSession(c.kitchen), c.setup);
+    newTickets(1);
+    await first.feed.refresh();
+    expect(first.queue.state.notice).toBe(c.notice);
+    await eventually(
+      () => first.printFetches.started === c.fetches && first.printFetches.open === 0,
+    );
+    first.device.timers.advance(200_000);
+    await first.feed.refresh();
+    expect(first.printFetches.started).toBe(c.fetches);
+    expect(first.queue.state.notPrinted.size).toBe(0);
+
+    // Nor at the next start.
+    first.device.registry.dispose();
+    const second = await start(await storedBy(first.device), c.setup);
+    await second.feed.refresh();
+    expect(second.printFetches.started).toBe(0);
+    expect(second.queue.state.notPrinted.size).toBe(0);
+    expect(second.device.kv.values.has(KDS_PRINTED_MEMORY_KEY)).toBe(c.fetches > 0);
+  });
+});

@@ -1,0 +1,273 @@
+import type { KdsHttpClient } from '../../../core/http/types';
+import { platformPortsProvider, type Timers } from '../../../core/platform/ports';
+import { notifierEntry, StateNotifier, valueEntry } from '../../../core/registry/registry';
+import type { KdsKitchen } from '../models/kds_models';
+import {
+  kdsPrintServiceProvider,
+  parseLanAddress,
+  type KdsPrintOutcome,
+  type KdsPrintService,
+} from './kds_print_service';
+import { KdsPrintedMemory, type KdsPrintScope } from './kds_printed_memory';
+
+/** Waits before the second, third and fourth try of a job that sent nothing. */
+export const PRINT_RETRY_DELAYS_MS: readonly number[] = [10_000, 30_000, 60_000];
+
+export const PRINTING_NEEDS_TABLET = 'Printing needs the tablet app';
+export const BLUETOOTH_NEEDS_ANDROID = 'Bluetooth printing needs an Android tablet';
+
+/** What the board shows of printing, for the kitchen it shows. */
+export interface KdsPrintStatus {
+  /** Tickets on the board whose print failed for good, in board order. */
+  readonly notPrinted: ReadonlySet<string>;
+  /** Those of them being printed again by hand right now. */
+  readonly reprinting: ReadonlySet<string>;
+  /** Why this device cannot print for the kitchen at all, when it cannot. */
+  readonly notice: string | undefined;
+}
+
+const NONE: ReadonlySet<string> = Object.freeze(new Set<string>());
+const IDLE: KdsPrintStatus = Object.freeze({
+  notPrinted: NONE,
+  reprinting: NONE,
+  notice: undefined,
+});
+
+type PrintKitchen = Pick<
+  KdsKitchen,
+  'id' | 'outletId' | 'name' | 'mode' | 'printerType' | 'printerAddress'
+>;
+
+interface Job {
+  readonly kitchen: PrintKitchen;
+  readonly ticketId: string;
+  readonly client: KdsHttpClient;
+  /** How many tries have failed so far without sending a byte. */
+  readonly attempt: number;
+}
+
+interface Line {
+  readonly jobs: Job[];
+  isRunning: boolean;
+}
+
+export interface KdsPrintQueueDeps {
+  printer: KdsPrintService;
+  memory: KdsPrintedMemory;
+  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+}
+
+/** Whether the kitchen record asks for printing at all. */
+export function isPrintingOn(kitchen: Pick<KdsKitchen, 'mode' | 'printerType'>): boolean {
+  const isPrintMode = kitchen.mode === 'print' || kitchen.mode === 'both';
+  const isPrinter = kitchen.printerType === 'network' || kitchen.printerType === 'bluetooth';
+  return isPrintMode && isPrinter;
+}
+
+const jobKey = (kitchen: PrintKitchen, ticketId: string) =>
+  `${kitchen.outletId}\u0000${kitchen.id}\u0000${ticketId}`;
+
+/** The one queue of a printer: jobs for the same printer from any kitchen take turns. */
+function printerKey(kitchen: PrintKitchen): string {
+  const address = kitchen.printerAddress.trim();
+  if (kitchen.printerType === 'network') {
+    const { host, port } = parseLanAddress(address);
+    return `tcp ${host.toLowerCase()}:${port}`;
+  }
+  return `${kitchen.printerType} ${address.toLowerCase()}`;
+}
+
+/**
+ * Prints through one serial queue per printer: one job at a time, in the order the tickets were
+ * handed over, each fetching its bytes only when it starts. A job that sent nothing is tried again
+ * after 10, 30 and 60 seconds while its ticket is on the board; one that failed for good is
+ * remembered and shown, never repeated by itself. One job at a time per printer also keeps a
+ * burst of new tickets from opening a connection (and a fetch) per ticket at once.
+ */
+export class KdsPrintQueue extends StateNotifier<KdsPrintStatus> {
+  private readonly _lines = new Map<string, Line>();
+  /** Tickets queued, running or waiting for their next try: never two jobs for one ticket. */
+  private readonly _active = new Set<string>();
+  private readonly _waits = new Set<unknown>();
+  private _kitchen: PrintKitchen | undefined;
+  private _board: readonly string[] = [];
+  private _boardSet: ReadonlySet<string> = NONE;
+
+  constructor(private readonly _deps: KdsPrintQueueDeps) {
+    super(IDLE);
+  }
+
+  get memory(): KdsPrintedMemory {
+    return this._deps.memory;
+  }
+
+  /** Whether new tickets of this kitchen are to be handed to the queue on this device. */
+  isPrintingFor(kitchen: PrintKitchen): boolean {
+    if (!isPrintingOn(kitchen)) return false;
+    // A platform without Bluetooth Classic would only fetch bytes it can never send.
+    return kitchen.printerType !== 'bluetooth' || this._deps.printer.isSupportedFor(kitchen);
+  }
+
+  /** After every published poll: the kitchen on the board and its tickets, in board order. */
+  showBoard(kitchen: PrintKitchen, ticketIds: readonly string[]): void {
+    this._kitchen = kitchen;
+    this._board = ticketIds;
+    this._boardSet = new Set(ticketIds);
+    this._publish();
+  }
+
+  /** Queues tickets just claimed for printing (see `KdsPrintedMemory.claimNew`), in order. */
+  print(kitchen: PrintKitchen, claimedIds: readonly string[], client: KdsHttpClient): void {
+    for (const id of claimedIds) {
+      this._enqueue({ kitchen, ticketId: id, client, attempt: 0 });
+    }
+  }
+
+  /** A cook's "Print again": the named tickets not printed on the board's kitchen. */
+  printAgain(ticketIds: readonly string[], client: KdsHttpClient): void {
+    const kitchen = this._kitchen;
+    if (kitchen === undefined || !this.isPrintingFor(kitchen)) return;
+    for (const id of ticketIds) {
+      if (!this.state.notPrinted.has(id)) continue;
+      this._enqueue({ kitchen, ticketId: id, client, attempt: 0 });
+    }
+    this._publish();
+  }
+
+  private _enqueue(job: Job): void {
+    const key = jobKey(job.kitchen, job.ticketId);
+    if (this._active.has(key)) return;
+    this._active.add(key);
+    this._push(job);
+  }
+
+  private _push(job: Job): void {
+    const key = printerKey(job.kitchen);
+    let line = this._lines.get(key);
+    if (line === undefined) {
+      line = { jobs: [], isRunning: false };
+      this._lines.set(key, line);
+    }
+    line.jobs.push(job);
+    if (!line.isRunning) void this._drain(key, line);
+  }
+
+  private async _drain(key: string, line: Line): Promise<void> {
+    line.isRunning = true;
+    try {
+      for (let job = line.jobs.shift(); job !== undefined; job = line.jobs.shift()) {
+        const outcome = await this._deps.printer.printKot(job.kitchen, job.ticketId, job.client);
+        if (this.isDisposed) return;
+        this._ended(job, outcome);
+      }
+    } finally {
+      line.isRunning = false;
+      if (line.jobs.length === 0) this._lines.delete(key);
+    }
+  }
+
+  private _ended(job: Job, outcome: KdsPrintOutcome): void {
+    const key = jobKey(job.kitchen, job.ticketId);
+    if (outcome === 'notSent' && job.attempt < PRINT_RETRY_DELAYS_MS.length) {
+      this._retryLater(job);
+      return;
+    }
+    this._active.delete(key);
+    const state =
+      outcome === 'printed' ? 'printed' : outcome === 'unsupported' ? 'skipped' : 'failed';
+    this._deps.memory.settle(job.kitchen, job.ticketId, state, this._boardOf(job.kitchen));
+    this._publish();
+  }
+
+  private _retryLater(job: Job): void {
+    const wait = this._deps.timers.setTimeout(() => {
+      this._waits.delete(wait);
+      if (this.isDisposed) return;
+      if (!this._isOnBoard(job.kitchen, job.ticketId)) {
+        // Bumped or taken off meanwhile: nobody waits for this paper any more.
+        this._active.delete(jobKey(job.kitchen, job.ticketId));
+        this._deps.memory.settle(job.kitchen, job.ticketId, 'failed', this._board);
+        this._publish();
+        return;
+      }
+      this._push({ ...job, attempt: job.attempt + 1 });
+    }, PRINT_RETRY_DELAYS_MS[job.attempt]);
+    this._waits.add(wait);
+  }
+
+  private _isOnBoard(kitchen: KdsPrintScope, ticketId: string): boolean {
+    const shown = this._kitchen;
+    return (
+      shown !== undefined &&
+      shown.outletId === kitchen.outletId &&
+      shown.id === kitchen.id &&
+      this._boardSet.has(ticketId)
+    );
+  }
+
+  private _boardOf(kitchen: KdsPrintScope): readonly string[] {
+    const shown = this._kitchen;
+    return shown !== undefined && shown.outletId === kitchen.outletId && shown.id === kitchen.id
+      ? this._board
+      : [];
+  }
+
+  /** Publishes only when something the board shows has changed. */
+  private _publish(): void {
+    const kitchen = this._kitchen;
+    if (kitchen === undefined) return;
+    let notice: string | undefined;
+    if (isPrintingOn(kitchen) && !this._deps.printer.isSupportedFor(kitchen)) {
+      notice =
+        kitchen.printerType === 'bluetooth' ? BLUETOOTH_NEEDS_ANDROID : PRINTING_NEEDS_TABLET;
+    }
+    const failed = new Set(this._deps.memory.failedIds(kitchen));
+    const notPrinted = new Set(this._board.filter((id) => failed.has(id)));
+    const reprinting = new Set(
+      [...notPrinted].filter((id) => this._active.has(jobKey(kitchen, id))),
+    );
+    const previous = this.state;
+    if (
+      previous.notice === notice &&
+      sameSet(previous.notPrinted, notPrinted) &&
+      sameSet(previous.reprinting, reprinting)
+    ) {
+      return;
+    }
+    this.state = Object.freeze({
+      notPrinted: notPrinted.size === 0 ? NONE : notPrinted,
+      reprinting: reprinting.size === 0 ? NONE : reprinting,
+      notice,
+    });
+  }
+
+  override dispose(): void {
+    for (const wait of this._waits) this._deps.timers.clearTimeout(wait);
+    this._waits.clear();
+    super.dispose();
+  }
+}
+
+function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  const order = [...b];
+  let i = 0;
+  for (const id of a) if (id !== order[i++]) return false;
+  return true;
+}
+
+/** The device's one memory of handled tickets. */
+export const kdsPrintedMemoryProvider = valueEntry(
+  'kdsPrintedMemoryProvider',
+  (ref) => new KdsPrintedMemory(ref.read(platformPortsProvider).kvStore),
+);
+
+export const kdsPrintQueueProvider = notifierEntry(
+  'kdsPrintQueueProvider',
+  (ref) =>
+    new KdsPrintQueue({
+      printer: ref.read(kdsPrintServiceProvider),
+      memory: ref.read(kdsPrintedMemoryProvider),
+      timers: ref.read(platformPortsProvider).timers,
+    }),
+);

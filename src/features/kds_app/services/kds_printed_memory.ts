@@ -1,0 +1,225 @@
+import {
+  decodeJson,
+  encodeJson,
+  isJsonObject,
+  member,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from '../../../core/json/json_value';
+import type { KvStore } from '../../../core/platform/kv_store/types';
+
+/** The key under which the memory lives; this service is its one reader and writer. */
+export const KDS_PRINTED_MEMORY_KEY = 'kds_printed_ids';
+/** How many handled tickets a device remembers per kitchen across restarts. */
+export const KDS_PRINTED_IDS_PER_KITCHEN = 1000;
+
+/**
+ * What became of a ticket handed to printing:
+ * - `claimed`: its job was queued and has not ended; found so at a start, the app stopped during
+ *   the job, which is then printed again (a duplicate is better than a lost order);
+ * - `printed`: its bytes were written and the connection closed cleanly;
+ * - `failed`: it failed for good; the board marks it until a print again succeeds;
+ * - `skipped`: this platform cannot print it at all; nothing to mark, nothing to try again.
+ */
+export type KdsHandledState = 'claimed' | 'printed' | 'failed' | 'skipped';
+
+/** The printing kitchen a ticket belongs to: ids are only unique within one. */
+export interface KdsPrintScope {
+  readonly outletId: string;
+  readonly id: string;
+}
+
+const CODES: Record<KdsHandledState, string> = {
+  claimed: 'c',
+  printed: 'p',
+  failed: 'f',
+  skipped: 's',
+};
+const STATES = new Map(Object.entries(CODES).map(([state, code]) => [code, state]));
+
+function scopeKey(scope: KdsPrintScope): string {
+  return `${encodeURIComponent(scope.outletId)}/${encodeURIComponent(scope.id)}`;
+}
+
+/**
+ * The device's memory of tickets handed to printing, per outlet and kitchen, kept in the
+ * key-value store across restarts and across unpairing (pairing the same kitchen again must not
+ * print its open tickets a second time). Ids are not secret.
+ */
+export class KdsPrintedMemory {
+  /** Per scope key, ticket id → state, oldest first. */
+  private readonly _scopes = new Map<string, Map<string, KdsHandledState>>();
+  /** Ids found `claimed` at the start, per scope, not yet handed back to printing. */
+  private readonly _unfinished = new Map<string, Set<string>>();
+  /** Ids an older version of the app stored per kitchen id alone: all of them printed. */
+  private readonly _legacy = new Map<string, Set<string>>();
+  private readonly _loading: Promise<void>;
+  private _isLoaded = false;
+  private _writing: Promise<void> = Promise.resolve();
+  private _isWriteQueued = false;
+
+  constructor(private readonly _kv: KvStore) {
+    this._loading = this._load();
+  }
+
+  /** Resolves once the stored memory has been read (or found unreadable). Never fails. */
+  ready(): Promise<void> {
+    return this._isLoaded ? Promise.resolve() : this._loading;
+  }
+
+  stateOf(scope: KdsPrintScope, ticketId: string): KdsHandledState | undefined {
+    const state = this._scopes.get(scopeKey(scope))?.get(ticketId);
+    if (state !== undefined) return state;
+    return this._legacy.get(scope.id)?.has(ticketId) ? 'printed' : undefined;
+  }
+
+  /** The tickets of the scope that failed for good, oldest first. */
+  failedIds(scope: KdsPrintScope): string[] {
+    const ids: string[] = [];
+    for (const [id, state] of this._scopes.get(scopeKey(scope)) ?? []) {
+      if (state === 'failed') ids.push(id);
+    }
+    return ids;
+  }
+
+  /**
+   * Claims, in one uninterrupted step, the tickets of `board` that are to print now: the ones
+   * never handed to printing, and the ones whose job was cut short by the previous stop. The
+   * result is in board order; ids already claimed in this process are never returned twice.
+   */
+  claimNew(scope: KdsPrintScope, board: readonly string[]): string[] {
+    const key = scopeKey(scope);
+    const unfinished = this._unfinished.get(key);
+    const claimed: string[] = [];
+    for (const id of board) {
+      if (id === '') continue;
+      if (unfinished?.delete(id)) {
+        claimed.push(id);
+        continue;
+      }
+      if (this.stateOf(scope, id) !== undefined) continue;
+      this._set(key, id, 'claimed');
+      claimed.push(id);
+    }
+    if (claimed.length > 0) this._trim(key, board);
+    return claimed;
+  }
+
+  /** Records how a job ended. `board` keeps the ids still shown from being trimmed away. */
+  settle(
+    scope: KdsPrintScope,
+    ticketId: string,
+    state: Exclude<KdsHandledState, 'claimed'>,
+    board: readonly string[] = [],
+  ): void {
+    const key = scopeKey(scope);
+    this._set(key, ticketId, state);
+    this._trim(key, board);
+  }
+
+  /** Resolves after every change made so far has reached the store (or failed to). */
+  flushed(): Promise<void> {
+    return this._writing;
+  }
+
+  private _set(key: string, id: string, state: KdsHandledState): void {
+    let entries = this._scopes.get(key);
+    if (entries === undefined) {
+      entries = new Map();
+      this._scopes.set(key, entries);
+    }
+    entries.set(id, state);
+  }
+
+  /** Drops the oldest ids beyond the limit, never one still on the board. */
+  private _trim(key: string, board: readonly string[]): void {
+    const entries = this._scopes.get(key)!;
+    let excess = entries.size - KDS_PRINTED_IDS_PER_KITCHEN;
+    if (excess > 0) {
+      const shown = new Set(board);
+      for (const id of entries.keys()) {
+        if (excess === 0) break;
+        if (shown.has(id)) continue;
+        entries.delete(id);
+        excess--;
+      }
+    }
+    this._queueWrite();
+  }
+
+  /**
+   * One write at a time, and at most one waiting: a burst of changes costs two writes, and the
+   * waiting one takes its snapshot when it starts, so an older snapshot never lands last.
+   */
+  private _queueWrite(): void {
+    if (this._isWriteQueued) return;
+    this._isWriteQueued = true;
+    this._writing = this._writing.then(async () => {
+      this._isWriteQueued = false;
+      try {
+        await this._kv.setItem(KDS_PRINTED_MEMORY_KEY, this._snapshot());
+      } catch {
+        // The memory in this process stays right; the worst case after a restart is a repeat.
+      }
+    });
+  }
+
+  private _snapshot(): string {
+    const kitchens: Record<string, string[][]> = {};
+    for (const [key, entries] of this._scopes) {
+      kitchens[key] = [...entries].map(([id, state]) => [id, CODES[state]]);
+    }
+    // The ids of an older version stay until a write of ours has a place for them.
+    const legacy: Record<string, string[]> = {};
+    for (const [kitchenId, ids] of this._legacy) legacy[kitchenId] = [...ids];
+    return encodeJson({ version: 2, kitchens, legacy });
+  }
+
+  private async _load(): Promise<void> {
+    try {
+      const text = await this._kv.getItem(KDS_PRINTED_MEMORY_KEY);
+      if (!text) return;
+      const decoded = decodeJson(text);
+      if (!isJsonObject(decoded)) return;
+      if (textForm(member(decoded, 'version')) === '2') {
+        this._loadCurrent(member(decoded, 'kitchens'), member(decoded, 'legacy'));
+      } else {
+        this._loadLegacy(decoded);
+      }
+    } catch {
+      // A memory that cannot be read is started afresh; the worst case is a repeated print.
+    } finally {
+      this._isLoaded = true;
+    }
+  }
+
+  private _loadCurrent(kitchens: JsonValue | undefined, legacy: JsonValue | undefined): void {
+    if (isJsonObject(kitchens)) {
+      for (const [key, list] of Object.entries(kitchens)) {
+        if (!Array.isArray(list)) continue;
+        const entries = new Map<string, KdsHandledState>();
+        const unfinished = new Set<string>();
+        for (const pair of list.slice(-KDS_PRINTED_IDS_PER_KITCHEN)) {
+          if (!Array.isArray(pair) || typeof pair[0] !== 'string' || pair[0] === '') continue;
+          const state = STATES.get(String(pair[1])) as KdsHandledState | undefined;
+          if (state === undefined) continue;
+          entries.set(pair[0], state);
+          if (state === 'claimed') unfinished.add(pair[0]);
+        }
+        this._scopes.set(key, entries);
+        if (unfinished.size > 0) this._unfinished.set(key, unfinished);
+      }
+    }
+    if (isJsonObject(legacy)) this._loadLegacy(legacy);
+  }
+
+  private _loadLegacy(byKitchen: JsonObject): void {
+    for (const [kitchenId, ids] of Object.entries(byKitchen)) {
+      if (!Array.isArray(ids)) continue;
+      const kept = ids.filter((id): id is string => typeof id === 'string' && id !== '');
+      if (kept.length > 0)
+        this._legacy.set(kitchenId, new Set(kept.slice(-KDS_PRINTED_IDS_PER_KITCHEN)));
+    }
+  }
+}
