@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
 import { RefreshControl, ScrollView, type ScrollViewProps } from 'react-native';
 
 import { useAppTheme } from '../../core/theme/app_theme';
@@ -6,11 +6,14 @@ import { useAppTheme } from '../../core/theme/app_theme';
 export interface PullToRefreshScrollViewProps extends Omit<ScrollViewProps, 'refreshControl'> {
   /** Runs on a pull; the indicator stays until the returned promise settles. */
   onRefresh: () => Promise<void>;
+  /** The scroll view inside, for a caller that scrolls it to a place. */
+  scrollRef?: Ref<ScrollView>;
 }
 
 /** A vertical scroll view that the platform's own pull-to-refresh control sits on. */
 export function PullToRefreshScrollView({
   onRefresh,
+  scrollRef: outerScrollRef,
   ...scrollProps
 }: PullToRefreshScrollViewProps) {
   const theme = useAppTheme();
@@ -34,6 +37,7 @@ export function PullToRefreshScrollView({
 
   return (
     <ScrollView
+      ref={outerScrollRef}
       alwaysBounceVertical
       {...scrollProps}
       refreshControl={

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { ScrollView, StyleSheet, View, type ScrollViewProps } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
@@ -7,6 +7,8 @@ import { useAppTheme } from '../../core/theme/app_theme';
 export interface PullToRefreshScrollViewProps extends Omit<ScrollViewProps, 'refreshControl'> {
   /** Runs on a pull; the indicator stays until the returned promise settles. */
   onRefresh: () => Promise<void>;
+  /** The scroll view inside, for a caller that scrolls it to a place. */
+  scrollRef?: Ref<ScrollView>;
 }
 
 /** How far a drag must go down before letting go refreshes. */
@@ -25,11 +27,13 @@ const REFRESHING_TOP = 16;
  */
 export function PullToRefreshScrollView({
   onRefresh,
+  scrollRef: outerScrollRef,
   ...scrollProps
 }: PullToRefreshScrollViewProps) {
   const theme = useAppTheme();
   const wrapperRef = useRef<View>(null);
   const scrollRef = useRef<ScrollView>(null);
+  useImperativeHandle(outerScrollRef, () => scrollRef.current as ScrollView, []);
   const onRefreshRef = useRef(onRefresh);
   const [pullDistance, setPullDistance] = useState(0);
   const [isRefreshing, setIsRefreshing] = useState(false);

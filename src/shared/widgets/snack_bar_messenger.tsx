@@ -16,6 +16,10 @@ export interface SnackBarMessage {
   text: string;
   /** Drawn on the theme's error colour instead of the inverse surface. */
   isError?: boolean;
+  /** One button on the bar; pressing it runs `onPress` and closes the bar. */
+  action?: { label: string; onPress: () => void; testID?: string };
+  /** How long the bar stays, in ms; 4 seconds unless given. */
+  durationMs?: number;
 }
 
 export interface SnackBarMessenger {
@@ -64,7 +68,17 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
             key={current.id}
             visible
             onDismiss={onDismiss}
-            duration={SNACK_BAR_DURATION_MS}
+            duration={current.durationMs ?? SNACK_BAR_DURATION_MS}
+            action={
+              current.action
+                ? {
+                    label: current.action.label,
+                    onPress: current.action.onPress,
+                    textColor: current.isError ? theme.colors.onError : theme.colors.inversePrimary,
+                    testID: current.action.testID ?? 'snack-bar-action',
+                  }
+                : undefined
+            }
             wrapperStyle={styles.wrapper}
             style={[styles.bar, { backgroundColor: background }]}
             testID="snack-bar"

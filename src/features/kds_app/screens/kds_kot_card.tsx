@@ -1,7 +1,17 @@
-import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Divider, Text } from 'react-native-paper';
 
+import { platformPortsProvider } from '../../../core/platform/ports';
 import { useRegistry } from '../../../core/registry/react';
 import { componentLooks, useAppTheme } from '../../../core/theme/app_theme';
 import { interFont, interItalicFont } from '../../../core/theme/fonts';
@@ -9,6 +19,8 @@ import { useSnackBarMessenger } from '../../../shared/widgets/snack_bar_messenge
 import type { KdsDateTime } from '../models/kds_date_time';
 import type { KdsKot, KdsKotItem } from '../models/kds_models';
 import { kdsActionsProvider, type KdsActions } from '../providers/kds_feed_provider';
+import { kdsNewTicketsProvider } from '../services/kds_new_tickets';
+import { NewMark } from './kds_new_mark';
 
 const MICROS_PER_MINUTE = 60_000_000;
 const MICROS_PER_HOUR = 60 * MICROS_PER_MINUTE;
@@ -16,6 +28,13 @@ const MICROS_PER_HOUR = 60 * MICROS_PER_MINUTE;
 const URGENT_AFTER_MINUTES = 15;
 const STARTED_STATUS = 'preparing';
 const ACTION_FAILED = 'Action failed — please try again';
+/**
+ * A button whose action has just changed under the finger (ACCEPT became MARK READY, or the card
+ * itself is new) ignores presses this long, so the second half of a double tap cannot bump.
+ */
+export const BUMP_GUARD_MS = 700;
+/** How long the bar offering to bring back a ticket just marked ready stays. */
+export const UNDO_MS = 6000;
 
 /** The short age text of a ticket, from its age in microseconds (negative: in the future). */
 export function _formatElapsed(ageMicros: number): string {
@@ -83,6 +102,16 @@ function KotCard({ kot, accent }: KotCardProps) {
   }, []);
 
   const isStarted = kot.status === STARTED_STATUS;
+  const ports = registry.read(platformPortsProvider);
+  // When the button last took on its present action: at the card's first build, then at every
+  // change between ACCEPT and MARK READY.
+  const [actionSince, setActionSince] = useState(() => ({
+    isStarted,
+    at: ports.now().getTime(),
+  }));
+  if (actionSince.isStarted !== isStarted) {
+    setActionSince({ isStarted, at: ports.now().getTime() });
+  }
 
   // No busy state: a second press sends a second request, and each failure gets its own notice.
   const run = useCallback(
@@ -95,9 +124,33 @@ function KotCard({ kot, accent }: KotCardProps) {
     },
     [registry, messenger],
   );
-  const onPress = isStarted
-    ? () => void run((actions) => actions.markReady(kot))
-    : () => void run((actions) => actions.accept(kot));
+  const markReady = useCallback(
+    async (actions: KdsActions) => {
+      await actions.markReady(kot);
+      // Shown even when the card has gone with its ticket: that is when the way back matters.
+      const name = `KOT #${kot.kotNumber}`;
+      messenger.show({
+        text: `${name} marked ready`,
+        durationMs: UNDO_MS,
+        action: {
+          label: 'UNDO',
+          testID: 'snack-bar-undo',
+          onPress: () => {
+            registry
+              .read(kdsActionsProvider)
+              .accept(kot)
+              .catch(() => messenger.show({ text: `Could not bring back ${name}` }));
+          },
+        },
+      });
+    },
+    [kot, messenger, registry],
+  );
+  const onPress = () => {
+    if (ports.now().getTime() - actionSince.at < BUMP_GUARD_MS) return;
+    registry.notifier(kdsNewTicketsProvider).acknowledge(kot.id);
+    void run(isStarted ? markReady : (actions) => actions.accept(kot));
+  };
 
   const chip = looks.chip({ selected: true });
   const button = isStarted ? looks.filledButton : looks.tonalButton;
@@ -117,6 +170,7 @@ function KotCard({ kot, accent }: KotCardProps) {
         >
           {`KOT #${kot.kotNumber}`}
         </Text>
+        <NewMark id={kot.id} />
         <KotAge createdAt={kot.createdAt} />
       </View>
       {isStarted ? (
