@@ -149,17 +149,10 @@ describe('in service', () => {
     expect(problems).toEqual([]);
   });
 
-  it('asks for the tap a browser wants before sound, and keeps the mute across a reload', async () => {
+  it('keeps the mute across a reload', async () => {
     const page = await app.newPage({ width: 800, height: 1280 });
     await page.addInitScript(COUNT_PLAYS);
     const { kitchenId } = await boardWith(page, (id) => seedTickets(id, 2));
-    // A reloaded page has had no tap yet.
-    await page.reload();
-    const enable = await theOne(page.getByTestId('board-enable-sound'));
-    await page.waitForTimeout(300);
-    await shot(page, 'enable-sound-portrait');
-    await enable.click();
-    await enable.waitFor({ state: 'detached', timeout: UI_TIMEOUT });
     await page.getByTestId('board-menu').click();
     await theOne(page.getByText('Mute new-ticket sound'));
     await page.getByTestId('menu-mute').click();

@@ -11,6 +11,8 @@ interface UserActivation {
 
 const listeners = new Set<() => void>();
 let hasBeenTouched = false;
+/** The browser refused a chime for want of a gesture, whatever its activation flag said. */
+let wasRefused = false;
 let audio: HTMLAudioElement | undefined;
 
 function hasActivation(): boolean {
@@ -20,13 +22,18 @@ function hasActivation(): boolean {
   return activation?.hasBeenActive === true;
 }
 
+function notify(): void {
+  for (const l of [...listeners]) l();
+}
+
 function onFirstGesture(): void {
   if (hasBeenTouched) return;
   hasBeenTouched = true;
+  wasRefused = false;
   for (const type of GESTURES) window.removeEventListener(type, onFirstGesture, true);
   // Loading inside the gesture lets the first chime start without delay.
   chimeAudio()?.load();
-  for (const l of [...listeners]) l();
+  notify();
 }
 
 const GESTURES = ['pointerdown', 'keydown', 'touchend', 'click'] as const;
@@ -52,12 +59,18 @@ export const platformSound: SoundPort = {
     if (!a) return;
     try {
       a.currentTime = 0;
-      void a.play().catch(() => undefined);
+      void a.play().catch((e: unknown) => {
+        const isRefusal = (e as { name?: unknown } | null)?.name === 'NotAllowedError';
+        if (isRefusal && !hasBeenTouched && !wasRefused) {
+          wasRefused = true;
+          notify();
+        }
+      });
     } catch {
       // No sound is better than a board that stops for one.
     }
   },
-  isBlocked: () => !hasActivation(),
+  isBlocked: () => wasRefused || !hasActivation(),
   onBlockedChange(listener) {
     listeners.add(listener);
     return () => listeners.delete(listener);
