@@ -168,7 +168,7 @@ describe('in service', () => {
     await shot(page, 'muted-portrait');
   });
 
-  it('says that a forgotten station was signed out, and leads back to the picker', async () => {
+  it('says that a forgotten station was signed out, and a forgotten device unpaired', async () => {
     const page = await app.newPage();
     const problems = watchPage(page, app);
     const { tickets } = await boardWith(page, (id) => seedTickets(id, 3));
@@ -182,6 +182,15 @@ describe('in service', () => {
 
     await page.getByTestId('board-choose-station').click();
     await page.waitForURL((url) => url.pathname === '/pick-kitchen', { timeout: UI_TIMEOUT });
+    await settled(page);
+    // The restart forgot the pairing too: asking for the kitchens says so, with the way out.
+    await page.getByTestId('pick-refresh').click();
+    await theOne(page.getByText('This device is no longer paired', { exact: true }));
+    await page.mouse.move(0, 0);
+    await page.waitForTimeout(300);
+    await shot(page, 'no-longer-paired');
+    await page.getByTestId('pick-pair-again').click();
+    await page.waitForURL((url) => url.pathname === '/enroll', { timeout: UI_TIMEOUT });
     // Dropped at the end of a session: the 401 answers are the back office's own.
     expect(problems).toEqual([]);
   });
