@@ -35,6 +35,9 @@ async function onBoard(page: Page, kitchenName: string) {
   await settled(page);
 }
 
+/** Longer than a card's button ignores presses after it appeared or changed. */
+const BUTTON_SETTLE_MS = 800;
+
 describe('a new device', () => {
   it('waits, asks to pair, refuses a wrong code, then reaches the picker and the board', async () => {
     const page = await app.newPage();
@@ -73,10 +76,13 @@ describe('the board', () => {
     await theOne(card.getByText('2 × Gazpacho'));
     await theOne(card.getByText('no croutons'));
 
+    // A button takes no press for a moment after it appeared or changed, as against a double tap.
+    await page.waitForTimeout(BUTTON_SETTLE_MS);
     await page.getByTestId(`kot-action-${ticket.id}`).click();
     await theOne(card.getByText('Preparing'));
     await theOne(card.getByText('MARK READY'));
 
+    await page.waitForTimeout(BUTTON_SETTLE_MS);
     await page.getByTestId(`kot-action-${ticket.id}`).click();
     await card.waitFor({ state: 'detached', timeout: UI_TIMEOUT });
 
@@ -84,6 +90,7 @@ describe('the board', () => {
     await page.getByTestId('board-refresh').click();
     await page.getByTestId(`kot-card-${other.id}`).waitFor({ timeout: UI_TIMEOUT });
     app.sandbox.injectFault('status', { type: 'status', status: 500, body: 'json' }, 1);
+    await page.waitForTimeout(BUTTON_SETTLE_MS);
     await page.getByTestId(`kot-action-${other.id}`).click();
     await theOne(page.getByText('Action failed — please try again'));
     await theOne(page.getByTestId(`kot-card-${other.id}`).getByText('ACCEPT'));

@@ -51,10 +51,11 @@ function range(first: number, last: number): string {
 /**
  * What the screens and the back office's ticket texts can put on screen: Basic Latin, Latin-1
  * (× and · live there), the general punctuation block (– — ‘ ’ “ ” • …), the arrow of the
- * pairing hints and the euro sign. Anything else falls back to the platform's face glyph by glyph.
+ * pairing hints, the up and down arrows of the new-ticket pill and the euro sign. Anything else
+ * falls back to the platform's face glyph by glyph.
  */
 export const INTER_TEXT =
-  range(0x20, 0x7e) + range(0xa0, 0xff) + range(0x2000, 0x206f) + '\u2192\u20ac';
+  range(0x20, 0x7e) + range(0xa0, 0xff) + range(0x2000, 0x206f) + '\u2191\u2192\u2193\u20ac';
 
 /**
  * The Material Community icon names the app draws, the screens' own and the few that Paper draws
@@ -62,6 +63,7 @@ export const INTER_TEXT =
  * icon adds it here and runs this script; src/core/theme/icons.test.ts fails until it does.
  */
 export const ICON_NAMES = [
+  'account-off-outline',
   'alert-circle-outline',
   'arrow-left',
   'bowl-mix-outline',
@@ -98,6 +100,8 @@ export const ICON_NAMES = [
   'store-outline',
   'storefront-outline',
   'swap-horizontal',
+  'volume-high',
+  'volume-off',
 ] as const;
 
 export const ICON_FONT_NAME = 'kds_icons';

@@ -3,6 +3,7 @@ import type { BluetoothPort } from '../core/platform/bluetooth/types';
 import { bluetoothOff } from './bluetooth_off';
 import { platformHttp } from '../core/platform/http/node';
 import { MemoryKvStore } from '../core/platform/kv_store/memory';
+import { RecordingSound } from '../core/platform/sound/node';
 import { platformPortsProvider, type KdsPorts } from '../core/platform/ports';
 import { platformTcp } from '../core/platform/tcp/node';
 import { override, Registry } from '../core/registry/registry';
@@ -14,6 +15,7 @@ export interface TestDevice {
   kv: MemoryKvStore;
   secure: MemoryKvStore;
   timers: ManualTimers;
+  sound: RecordingSound;
   bluetooth: BluetoothPort;
   log: string[];
   /** Moves the device's wall clock. */
@@ -29,6 +31,7 @@ export function createTestDevice(
   const kv = new MemoryKvStore(stored.kv);
   const secure = new MemoryKvStore(stored.secure);
   const timers = new ManualTimers();
+  const sound = new RecordingSound();
   const log: string[] = [];
   const clock = { now: new Date() };
   const ports: KdsPorts = {
@@ -39,11 +42,12 @@ export function createTestDevice(
     log: { debug: (line) => log.push(line) },
     tcp: platformTcp,
     bluetooth,
+    sound,
     timers,
     now: () => new Date(clock.now.getTime()),
   };
   const registry = new Registry({ overrides: [override(platformPortsProvider, ports)] });
-  return { registry, ports, kv, secure, timers, bluetooth, log, clock };
+  return { registry, ports, kv, secure, timers, sound, bluetooth, log, clock };
 }
 
 /** The sandbox on an ephemeral loopback port, quiet. */

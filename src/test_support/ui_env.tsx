@@ -7,6 +7,7 @@ import type { JsonObject } from '../core/json/json_value';
 import { bluetoothOff } from './bluetooth_off';
 import type { HttpPort } from '../core/platform/http/types';
 import { MemoryKvStore } from '../core/platform/kv_store/memory';
+import { RecordingSound } from '../core/platform/sound/node';
 import { platformPortsProvider, type KdsPorts } from '../core/platform/ports';
 import { RegistryScope } from '../core/registry/react';
 import { override, Registry } from '../core/registry/registry';
@@ -71,6 +72,7 @@ export interface UiDevice {
   kv: MemoryKvStore;
   secure: MemoryKvStore;
   timers: ManualTimers;
+  sound: RecordingSound;
   log: string[];
   clock: { now: Date };
 }
@@ -83,6 +85,7 @@ export function createUiDevice(
   const kv = new MemoryKvStore(stored.kv);
   const secure = new MemoryKvStore(stored.secure);
   const timers = new ManualTimers();
+  const sound = new RecordingSound();
   const log: string[] = [];
   const clock = { now: new Date('2026-12-19T12:00:00Z') };
   const ports: KdsPorts = {
@@ -93,11 +96,12 @@ export function createUiDevice(
     log: { debug: (line) => log.push(line) },
     tcp: { sendAll: async () => Promise.reject(new Error('no printer in view tests')) },
     bluetooth: bluetoothOff,
+    sound,
     timers,
     now: () => new Date(clock.now.getTime()),
   };
   const registry = new Registry({ overrides: [override(platformPortsProvider, ports)] });
-  return { registry, ports, backOffice, kv, secure, timers, log, clock };
+  return { registry, ports, backOffice, kv, secure, timers, sound, log, clock };
 }
 
 /** Stored values of a device paired with "Bistro" and in session with kitchen 3, "Grill". */

@@ -5,6 +5,7 @@ import { platformKvStore } from './kv_store';
 import { platformLog } from './log';
 import { globalTimers, type KdsPorts } from './ports';
 import { platformSecureStore } from './secure_store';
+import { platformSound } from './sound';
 import { platformTcp } from './tcp';
 
 export function createPlatformPorts(): KdsPorts {
@@ -16,6 +17,7 @@ export function createPlatformPorts(): KdsPorts {
     log: platformLog,
     tcp: platformTcp,
     bluetooth: platformBluetooth,
+    sound: platformSound,
     timers: globalTimers,
     now: () => new Date(),
   };

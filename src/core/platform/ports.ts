@@ -4,6 +4,7 @@ import type { HttpPort } from './http/types';
 import type { KvStore } from './kv_store/types';
 import type { LogPort } from './log/types';
 import type { SecureStore } from './secure_store/types';
+import type { SoundPort } from './sound/types';
 import type { TcpPort } from './tcp/types';
 
 export interface Timers {
@@ -22,6 +23,7 @@ export interface KdsPorts {
   log: LogPort;
   tcp: TcpPort;
   bluetooth: BluetoothPort;
+  sound: SoundPort;
   timers: Timers;
   now: () => Date;
 }

@@ -17,13 +17,16 @@ export interface SnackBarMessage {
   text: string;
   /** Drawn on the theme's error colour instead of the inverse surface. */
   isError?: boolean;
-  /** A button on the bar, such as the way back from what was just done. */
+  /** A button on the bar, such as the way back from what was just done; pressing it closes the bar. */
   action?: SnackBarAction;
+  /** How long the bar stays, in ms; 4 seconds unless given. */
+  durationMs?: number;
 }
 
 export interface SnackBarAction {
   label: string;
   onPress: () => void;
+  testID?: string;
 }
 
 export interface SnackBarMessenger {
@@ -90,14 +93,15 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
             key={current.id}
             visible
             onDismiss={onDismiss}
-            duration={SNACK_BAR_DURATION_MS}
+            duration={current.durationMs ?? SNACK_BAR_DURATION_MS}
             wrapperStyle={styles.wrapper}
             style={[styles.bar, { backgroundColor: background }]}
             action={
               current.action && {
                 label: current.action.label,
                 onPress: () => void pressCurrentAction(),
-                textColor: theme.colors.inversePrimary,
+                textColor: current.isError ? theme.colors.onError : theme.colors.inversePrimary,
+                testID: current.action.testID ?? 'snack-bar-action',
               }
             }
             testID="snack-bar"

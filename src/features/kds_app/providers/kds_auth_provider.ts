@@ -157,14 +157,22 @@ export class KdsAuthNotifier extends StateNotifier<KdsAuthState> {
     }
   }
 
-  async fetchKitchens(): Promise<void> {
-    if (!this.state.isEnrolled) return;
+  /**
+   * Resolves with how it went, for a screen that must tell a refused pairing ('refused': the back
+   * office answered 401 or 403) from a passing failure; the session state is changed only by a
+   * list that arrived.
+   */
+  async fetchKitchens(): Promise<'ok' | 'failed' | 'refused'> {
+    if (!this.state.isEnrolled) return 'failed';
     try {
       const body = await this._deviceClient().get('/device/kitchens');
       const kitchens = _parseKitchens(member(body, 'data'));
       this.state = this.state.copyWith({ kitchens });
-    } catch {
+      return 'ok';
+    } catch (e) {
       // A kitchen list that cannot be had leaves the one shown in place.
+      const status = isKdsHttpError(e) && e.kind === 'badStatus' ? e.response?.status : undefined;
+      return status === 401 || status === 403 ? 'refused' : 'failed';
     }
   }
 

@@ -102,6 +102,23 @@ describe('feed poller', () => {
     expect(device.registry.state(kdsPollHealthProvider).hasLatestFailed).toBe(false);
   });
 
+  it('tells a refused session (the back office forgot it) from a lost connection', async () => {
+    const device = track(await inSession('Cold Prep'));
+    const { feed } = feedOf(device);
+    await eventually(() => feed.state.kind === 'data');
+    const health = () => device.registry.state(kdsPollHealthProvider);
+
+    sandbox.injectFault('kots', { type: 'status', status: 500, body: 'json' }, 1);
+    await feed.refresh();
+    expect([health().hasLatestFailed, health().isSignedOut]).toEqual([true, false]);
+
+    // What a restart of the back office does to every token it had given out.
+    sandbox.reset({ revokeTokens: true });
+    await feed.refresh();
+    expect([health().hasLatestFailed, health().isSignedOut]).toEqual([true, true]);
+    expect(feed.state.kind).toBe('data');
+  });
+
   it('publishes one shared empty list while not authenticated, with no request', async () => {
     const device = track(await inSession('Cold Prep'));
     const { feed, published } = feedOf(device);
@@ -224,6 +241,19 @@ describe('ticket actions', () => {
 
     await device.registry.read(kdsActionsProvider).markReady(target);
     expect(ticketsOf(feed.state).some((t) => t.id === target.id)).toBe(false);
+  });
+
+  it('brings a ticket marked ready back to the board when it is accepted again', async () => {
+    const device = track(await inSession('Cold Prep'));
+    const { feed } = feedOf(device);
+    await eventually(() => feed.state.kind === 'data');
+    const target = ticketsOf(feed.state)[0];
+    const actions = device.registry.read(kdsActionsProvider);
+    await actions.markReady(target);
+    expect(ticketsOf(feed.state).some((t) => t.id === target.id)).toBe(false);
+
+    await actions.accept(target);
+    expect(ticketsOf(feed.state).find((t) => t.id === target.id)?.status).toBe('preparing');
   });
 
   it('passes the failure on after logging it and refreshing', async () => {

@@ -32,6 +32,8 @@ export interface KdsPollHealth {
   readonly hasLatestFailed: boolean;
   /** When the latest poll completed. */
   readonly completedAt: Date | undefined;
+  /** True when the latest poll was refused as unauthorised (401 or 403): signed out, not offline. */
+  readonly isSignedOut?: boolean;
 }
 
 /** Publishes the poll health; kept apart from the feed so the feed's kinds stay as they are. */
@@ -44,10 +46,10 @@ export class KdsPollHealthNotifier extends StateNotifier<KdsPollHealth> {
    * Every completed poll publishes, failed ones included: the board has no timer of its own,
    * so a failed poll is what lets it notice that the last success has grown old.
    */
-  report(isSuccess: boolean, at: Date): void {
+  report(isSuccess: boolean, at: Date, isSignedOut = false): void {
     this.state = isSuccess
       ? { lastSuccessAt: at, hasLatestFailed: false, completedAt: at }
-      : { ...this.state, hasLatestFailed: true, completedAt: at };
+      : { ...this.state, hasLatestFailed: true, completedAt: at, isSignedOut };
   }
 }
 
@@ -60,6 +62,12 @@ export const kdsPollHealthProvider = notifierEntry(
 export function isFeedStale(health: KdsPollHealth, now: Date): boolean {
   if (!health.hasLatestFailed || health.lastSuccessAt === undefined) return false;
   return now.getTime() - health.lastSuccessAt.getTime() > KDS_STALE_AFTER_MS;
+}
+
+/** An answer of 401 or 403: the back office no longer knows this station's session. */
+export function isRefusal(e: unknown): boolean {
+  const status = isKdsHttpError(e) && e.kind === 'badStatus' ? e.response?.status : undefined;
+  return status === 401 || status === 403;
 }
 
 export const KDS_STALE_AFTER_MS = 30_000;
@@ -141,7 +149,7 @@ export class KdsFeedNotifier extends StateNotifier<KdsFeedState> {
       printing.print(kitchen, fresh, client);
     } catch (e) {
       if (this.isDisposed) return;
-      health.report(false, ports.now());
+      health.report(false, ports.now(), isRefusal(e));
       if (this.state.kind === 'data') {
         ports.log.debug(`[KDS feed] poll failed (keeping last data): ${errorText(e)}`);
       } else {

@@ -1,6 +1,7 @@
 // The bump bar on the board: a small keyboard under the screen for wet or gloved hands.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { platformPortsProvider } from '../../../core/platform/ports';
 import { useRegistry } from '../../../core/registry/react';
 import {
   focusTestId,
@@ -18,7 +19,7 @@ import {
   selectionAfterChange,
   type BoardView,
 } from './kds_board_selection';
-import { runKotAction } from './kds_kot_card';
+import { BUMP_GUARD_MS, isKotStarted, runKotAction } from './kds_kot_card';
 
 const ACTION_ID_PREFIX = 'kot-action-';
 export const kotActionTestId = (kot: KdsKot) => `${ACTION_ID_PREFIX}${kot.id}`;
@@ -57,6 +58,11 @@ export function useBoardKeys({ tickets, view, onRefresh, reveal }: BoardKeysOpti
   const focusedCardId = useRef<string | undefined>(undefined);
   // Set when a key moved the selection while a card's button had the focus: the focus follows.
   const carryFocus = useRef(false);
+  const now = useCallback(() => registry.read(platformPortsProvider).now().getTime(), [registry]);
+  // A second Enter meant for a card that has just changed its action, or that has just left and
+  // handed the selection on, must not bump the new one: as the card's own button, the key waits.
+  const pressGuardUntil = useRef(0);
+  const startedIds = useRef(new Set(tickets.filter(isKotStarted).map((t) => t.id)));
 
   useFocusIn((testId) => {
     const id = testId?.startsWith(ACTION_ID_PREFIX)
@@ -71,6 +77,14 @@ export function useBoardKeys({ tickets, view, onRefresh, reveal }: BoardKeysOpti
     const before = ticketsRef.current.map((t) => t.id);
     const after = tickets.map((t) => t.id);
     ticketsRef.current = tickets;
+    const started = new Set(tickets.filter(isKotStarted).map((t) => t.id));
+    const hasActionChanged = tickets.some(
+      (t) => before.includes(t.id) && started.has(t.id) !== startedIds.current.has(t.id),
+    );
+    startedIds.current = started;
+    if (hasActionChanged || before.some((id) => !after.includes(id))) {
+      pressGuardUntil.current = now() + BUMP_GUARD_MS;
+    }
     setSelectedId((id) => selectionAfterChange(before, after, id));
     const focused = focusedCardId.current;
     if (focused !== undefined && !after.includes(focused)) {
@@ -81,7 +95,7 @@ export function useBoardKeys({ tickets, view, onRefresh, reveal }: BoardKeysOpti
         carryFocus.current = true;
       }
     }
-  }, [tickets]);
+  }, [tickets, now]);
 
   useEffect(() => {
     if (!carryFocus.current || selectedId === undefined) return;
@@ -105,6 +119,7 @@ export function useBoardKeys({ tickets, view, onRefresh, reveal }: BoardKeysOpti
         case 'press': {
           // A focused button acts on Enter and Space by itself.
           if (press.focus === 'control' || at < 0) return false;
+          if (now() < pressGuardUntil.current) return true;
           const kot = list[at];
           void runKotAction(registry, messenger, kot, () =>
             ticketsRef.current.some((t) => t.id === kot.id),
@@ -129,7 +144,7 @@ export function useBoardKeys({ tickets, view, onRefresh, reveal }: BoardKeysOpti
         }
       }
     },
-    [selectedId, onRefresh, messenger, registry, view, reveal],
+    [selectedId, onRefresh, messenger, registry, view, reveal, now],
   );
   useKeyDown(onKey);
 

@@ -21,9 +21,12 @@ import {
 } from '../providers/kds_feed_provider';
 import { useRefreshKey } from './kds_board_keys';
 import { PrinterStatusButton } from './kds_printer_status';
+import { kdsNewTicketsProvider, type KdsNewTicketsState } from '../services/kds_new_tickets';
+import { BoardTitle, EnableSoundAction, MuteMenuItem, SignedOutBanner } from './kds_board_alerts';
 import { KdsTicketGrid } from './kds_ticket_grid';
 
 const selectKitchen = (state: KdsAuthState) => state.kitchen;
+const selectNewIds = (state: KdsNewTicketsState) => state.newIds;
 
 const NO_KITCHEN_TITLE = 'Kitchen Display';
 const NO_KITCHEN_ACCENT = argbToCss(KdsKitchen.defaultAccentColor);
@@ -44,6 +47,7 @@ export function KdsHomeScreen() {
   const feed = useWatch(kdsFeedProvider);
   const kitchen = useSelect(kdsAuthProvider, selectKitchen);
   const refresh = useBoardRefresh();
+  const newIds = useSelect(kdsNewTicketsProvider, selectNewIds);
   useKeepScreenAwake();
 
   const windowSize = useWindowDimensions();
@@ -91,6 +95,7 @@ export function KdsHomeScreen() {
             height={size.height}
             onRefresh={refresh}
             onScrolledUnderChange={setIsScrolledUnder}
+            newIds={newIds}
           />
         );
       break;
@@ -99,6 +104,7 @@ export function KdsHomeScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surface }]}>
       <BoardAppBar title={title} isScrolledUnder={isScrolledUnder} onRefresh={refresh} />
+      <SignedOutBanner />
       <BoardStaleBanner />
       <View style={styles.body} onLayout={onBodyLayout} testID="board-body">
         {body}
@@ -146,7 +152,11 @@ const BoardAppBar = memo(function BoardAppBar({
         {...looks.appBar.header}
         style={[looks.appBar.header.style, isScrolledUnder && looks.appBar.scrolledUnderStyle]}
       >
-        <Appbar.Content title={title} {...looks.appBar.content} />
+        <Appbar.Content
+          title={<BoardTitle title={title} style={looks.appBar.content.titleStyle} />}
+          color={looks.appBar.content.color}
+        />
+        <EnableSoundAction />
         <PrinterStatusButton />
         <Tooltip title="Refresh">
           <Appbar.Action
@@ -181,6 +191,7 @@ const BoardAppBar = memo(function BoardAppBar({
               testID="menu-change-station"
               onPress={() => onMenuSelected('change-station')}
             />
+            <MuteMenuItem onDone={closeMenu} titleStyle={looks.menu.item.titleStyle} />
             <Menu.Item
               leadingIcon="link-variant-off"
               title="Unpair this device"
@@ -201,7 +212,8 @@ function StaleBanner() {
   const registry = useRegistry();
   const health = useWatch(kdsPollHealthProvider);
   const now = registry.read(platformPortsProvider).now();
-  if (!health.lastSuccessAt || !isFeedStale(health, now)) return null;
+  // A refused session has a banner of its own: the connection is fine.
+  if (health.isSignedOut || !health.lastSuccessAt || !isFeedStale(health, now)) return null;
   const asOf = health.lastSuccessAt.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
   return (
     <View

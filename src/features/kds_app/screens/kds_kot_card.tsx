@@ -1,7 +1,6 @@
 import {
   createContext,
   memo,
-  useCallback,
   useContext,
   useEffect,
   useMemo,
@@ -11,6 +10,7 @@ import {
 import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { Button, Card, Divider, Text } from 'react-native-paper';
 
+import { platformPortsProvider } from '../../../core/platform/ports';
 import type { Registry } from '../../../core/registry/registry';
 import { useRegistry } from '../../../core/registry/react';
 import { componentLooks, useAppTheme } from '../../../core/theme/app_theme';
@@ -22,6 +22,8 @@ import {
 import type { KdsDateTime } from '../models/kds_date_time';
 import type { KdsKot, KdsKotItem } from '../models/kds_models';
 import { kdsActionsProvider } from '../providers/kds_feed_provider';
+import { kdsNewTicketsProvider } from '../services/kds_new_tickets';
+import { NewMark } from './kds_new_mark';
 import { NotPrintedMark } from './kds_printer_status';
 
 const MICROS_PER_MINUTE = 60_000_000;
@@ -30,6 +32,13 @@ const MICROS_PER_HOUR = 60 * MICROS_PER_MINUTE;
 const URGENT_AFTER_MINUTES = 15;
 const STARTED_STATUS = 'preparing';
 const ACTION_FAILED = 'Action failed — please try again';
+/**
+ * A button whose action has just changed under the finger (ACCEPT became MARK READY, or the card
+ * itself is new) ignores presses this long, so the second half of a double tap cannot bump.
+ */
+export const BUMP_GUARD_MS = 700;
+/** How long the bar offering to bring back a ticket just marked ready stays. */
+export const UNDO_MS = 6000;
 
 /** The short age text of a ticket, from its age in microseconds (negative: in the future). */
 export function _formatElapsed(ageMicros: number): string {
@@ -91,12 +100,32 @@ export async function runKotAction(
   kot: KdsKot,
   isStillShown: () => boolean,
 ): Promise<void> {
+  registry.notifier(kdsNewTicketsProvider).acknowledge(kot.id);
+  const isReadying = isKotStarted(kot);
   try {
     const actions = registry.read(kdsActionsProvider);
-    await (isKotStarted(kot) ? actions.markReady(kot) : actions.accept(kot));
+    await (isReadying ? actions.markReady(kot) : actions.accept(kot));
   } catch {
     if (isStillShown()) messenger.show({ text: ACTION_FAILED });
+    return;
   }
+  if (!isReadying) return;
+  // Shown even when the card has gone with its ticket: that is when the way back matters.
+  const name = `KOT #${kot.kotNumber}`;
+  messenger.show({
+    text: `${name} marked ready`,
+    durationMs: UNDO_MS,
+    action: {
+      label: 'UNDO',
+      testID: 'snack-bar-undo',
+      onPress: () => {
+        registry
+          .read(kdsActionsProvider)
+          .accept(kot)
+          .catch(() => messenger.show({ text: `Could not bring back ${name}` }));
+      },
+    },
+  });
 }
 
 export interface KotCardProps {
@@ -123,12 +152,23 @@ function KotCard({ kot, accent }: KotCardProps) {
   const [lineSpace, setLineSpace] = useState({ view: 0, content: 0 });
   // A list that scrolls is a stop for the keyboard, so it can be scrolled without a pointer.
   const doLinesScroll = lineSpace.content > lineSpace.view + 1;
+  const ports = registry.read(platformPortsProvider);
+  // When the button last took on its present action: at the card's first build, then at every
+  // change between ACCEPT and MARK READY.
+  const [actionSince, setActionSince] = useState(() => ({
+    isStarted,
+    at: ports.now().getTime(),
+  }));
+  if (actionSince.isStarted !== isStarted) {
+    setActionSince({ isStarted, at: ports.now().getTime() });
+  }
 
   // No busy state: a second press sends a second request, and each failure gets its own notice.
-  const onPress = useCallback(
-    () => void runKotAction(registry, messenger, kot, () => isMounted.current),
-    [registry, messenger, kot],
-  );
+  const onPress = () => {
+    // A press that lands just after the button changed its action was meant for the old one.
+    if (ports.now().getTime() - actionSince.at < BUMP_GUARD_MS) return;
+    void runKotAction(registry, messenger, kot, () => isMounted.current);
+  };
 
   const button = isStarted ? looks.filledButton : looks.tonalButton;
 
@@ -147,6 +187,7 @@ function KotCard({ kot, accent }: KotCardProps) {
         >
           {`KOT #${kot.kotNumber}`}
         </Text>
+        <NewMark id={kot.id} />
         <KotAge createdAt={kot.createdAt} />
       </View>
       <NotPrintedMark ticketId={kot.id} />

@@ -206,4 +206,32 @@ describe('KdsPickKitchenScreen', () => {
     expect(await device.secure.getItem('kds_device_token')).toBeNull();
     expect(screen.queryByTestId('snack-bar')).toBeNull();
   });
+
+  it.each([
+    [401, true],
+    [403, true],
+    [500, false],
+    [404, false],
+  ])(
+    'a kitchens answer of %i says the device is no longer paired: %s',
+    async (status, isRefused) => {
+      await restoredPairing({ name: 'Bistro' });
+      device.backOffice.on(KITCHENS, { status, body: { success: false, error: 'no' } });
+      await renderScreen();
+      await waitFor(() => expect(requestsTo('/device/kitchens')).toHaveLength(1));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(screen.queryByText('This device is no longer paired') !== null).toBe(isRefused);
+      if (!isRefused) return;
+
+      // A later answer that does arrive takes the notice away; a refused one brings it back.
+      device.backOffice.on(KITCHENS, kitchensAnswer(grill));
+      fireEvent.press(screen.getByTestId('pick-refresh'));
+      await waitFor(() => expect(screen.getByText('Grill')).toBeTruthy());
+      expect(screen.queryByText('This device is no longer paired')).toBeNull();
+      device.backOffice.on(KITCHENS, { status, body: {} });
+      fireEvent.press(screen.getByTestId('pick-refresh'));
+      fireEvent.press(await screen.findByRole('button', { name: 'Pair again' }));
+      await waitFor(() => expect(device.registry.state(kdsAuthProvider).isEnrolled).toBe(false));
+    },
+  );
 });

@@ -23,6 +23,7 @@ import type { KdsKitchen } from '../models/kds_models';
 import { kdsAuthProvider } from '../providers/kds_auth_provider';
 
 const COULD_NOT_START = 'Could not start station';
+export const NO_LONGER_PAIRED = 'This device is no longer paired';
 
 /** Binds the paired device to one kitchen of its outlet; the menu unpairs it. */
 export function KdsPickKitchenScreen() {
@@ -38,6 +39,8 @@ export function KdsPickKitchenScreen() {
   const openMenu = useCallback(() => setMenu((m) => ({ key: m.key + 1, isOpen: true })), []);
   const closeMenu = useCallback(() => setMenu((m) => (m.isOpen ? { ...m, isOpen: false } : m)), []);
   const [isScrolled, setScrolled] = useState(false);
+  // The back office refused the device's pairing when it was last asked for the kitchens.
+  const [isRefused, setRefused] = useState(false);
 
   const isMounted = useRef(false);
   useEffect(() => {
@@ -49,18 +52,23 @@ export function KdsPickKitchenScreen() {
 
   // The kitchens that came with the pairing (or that the board left behind) are shown as they
   // are; a list is asked for only when none is known.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      if (registry.state(kdsAuthProvider).kitchens.length === 0) {
-        void registry.notifier(kdsAuthProvider).fetchKitchens();
-      }
-    });
-    return () => cancelAnimationFrame(frame);
+  const fetchKitchens = useCallback(() => {
+    void registry
+      .notifier(kdsAuthProvider)
+      .fetchKitchens()
+      .then((outcome) => {
+        if (isMounted.current && outcome !== 'failed') setRefused(outcome === 'refused');
+      });
   }, [registry]);
 
-  const refresh = useCallback(() => {
-    void registry.notifier(kdsAuthProvider).fetchKitchens();
-  }, [registry]);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (registry.state(kdsAuthProvider).kitchens.length === 0) fetchKitchens();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [registry, fetchKitchens]);
+
+  const refresh = fetchKitchens;
 
   const _pick = useCallback(
     async (kitchen: KdsKitchen) => {
@@ -127,6 +135,31 @@ export function KdsPickKitchenScreen() {
           </MenuList>
         </Menu>
       </Appbar.Header>
+      {isRefused ? (
+        <View
+          style={[styles.refusedBanner, { backgroundColor: theme.colors.errorContainer }]}
+          testID="pick-unpaired-banner"
+          accessibilityRole="alert"
+        >
+          <Icon source="link-off" size={18} color={theme.colors.onErrorContainer} />
+          <Text
+            variant="labelLarge"
+            style={[styles.fill, { color: theme.colors.onErrorContainer }]}
+          >
+            {NO_LONGER_PAIRED}
+          </Text>
+          <Button
+            mode="contained"
+            compact
+            buttonColor={theme.colors.error}
+            textColor={theme.colors.onError}
+            onPress={unpair}
+            testID="pick-pair-again"
+          >
+            Pair again
+          </Button>
+        </View>
+      ) : null}
       <ScrollView
         style={styles.fill}
         contentContainerStyle={[
@@ -256,6 +289,13 @@ const _EmptyKitchens = function EmptyKitchens({
 };
 
 const styles = StyleSheet.create({
+  refusedBanner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+  },
   page: { flex: 1 },
   fill: { flex: 1 },
   scrollContent: { alignItems: 'center', paddingTop: 8 },

@@ -12,8 +12,14 @@ import { componentLooks, useAppTheme } from '../../../core/theme/app_theme';
 import { PullToRefreshScrollView } from '../../../shared/widgets/pull_to_refresh';
 import type { KdsDateTime } from '../models/kds_date_time';
 import type { KdsKot } from '../models/kds_models';
+import { AgeClock } from './kds_age_clock';
 import { useBoardKeys } from './kds_board_keys';
-import { _KotCard, BoardNowContext, isSameCard } from './kds_kot_card';
+import { _KotCard, isSameCard } from './kds_kot_card';
+import {
+  NewTicketsPill,
+  type NewCardPlace,
+  type NewTicketsPillHandle,
+} from './kds_new_tickets_pill';
 
 /** Space between columns, between rows and around the grid. */
 export const GRID_SPACING = 12;
@@ -114,6 +120,8 @@ export interface KdsTicketGridProps {
   onRefresh: () => Promise<void>;
   /** Told when the content starts or stops scrolling under the app bar. */
   onScrolledUnderChange?: (isScrolledUnder: boolean) => void;
+  /** Ids of the tickets that carry the NEW mark; the pill points at those out of view. */
+  newIds?: ReadonlySet<string>;
 }
 
 /**
@@ -129,7 +137,9 @@ export function KdsTicketGrid({
   height,
   onRefresh,
   onScrolledUnderChange,
+  newIds,
 }: KdsTicketGridProps) {
+  const pillRef = useRef<NewTicketsPillHandle>(null);
   const [offset, setOffset] = useState(0);
   const exactOffset = useRef(0);
   const scrollView = useRef<ScrollView>(null);
@@ -181,6 +191,7 @@ export function KdsTicketGrid({
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const y = Math.min(Math.max(0, e.nativeEvent.contentOffset.y), maxOffset);
     exactOffset.current = y;
+    pillRef.current?.onScroll(y);
     const next = visibleRows(y, height, geometry);
     if (next.first !== range.first || next.last !== range.last) setOffset(y);
     const isUnder = y > 0;
@@ -195,6 +206,21 @@ export function KdsTicketGrid({
   }, []);
 
   const { columns, cardWidth, cardHeight, rowPitch } = geometry;
+  const newPlaces = useMemo(() => {
+    const places: NewCardPlace[] = [];
+    if (!newIds || newIds.size === 0) return places;
+    tickets.forEach((kot, index) => {
+      if (!newIds.has(kot.id)) return;
+      const top = GRID_SPACING + Math.floor(index / columns) * rowPitch;
+      places.push({ id: kot.id, top, height: cardHeight });
+    });
+    return places;
+  }, [tickets, newIds, columns, rowPitch, cardHeight]);
+  const readScrollTop = useCallback(() => exactOffset.current, []);
+  const scrollTo = useCallback(
+    (y: number) => scrollView.current?.scrollTo({ y, animated: true }),
+    [],
+  );
   const cells = [];
   const keys = new Set<string>();
   const end = Math.min(tickets.length, (range.last + 1) * columns);
@@ -222,21 +248,32 @@ export function KdsTicketGrid({
   }
 
   return (
-    <PullToRefreshScrollView
-      onRefresh={onRefresh}
-      onScroll={onScroll}
-      scrollEventThrottle={SCROLL_EVENT_THROTTLE}
-      scrollHandle={attachScrollView}
-      testID="board-grid"
-    >
-      <View
-        style={{ height: geometry.contentHeight }}
-        onLayout={onContentLayout}
-        testID="board-grid-content"
+    <View style={styles.fill}>
+      <PullToRefreshScrollView
+        onRefresh={onRefresh}
+        onScroll={onScroll}
+        scrollEventThrottle={SCROLL_EVENT_THROTTLE}
+        scrollHandle={attachScrollView}
+        testID="board-grid"
       >
-        <BoardNowContext.Provider value={now}>{cells}</BoardNowContext.Provider>
-      </View>
-    </PullToRefreshScrollView>
+        <View
+          style={{ height: geometry.contentHeight }}
+          onLayout={onContentLayout}
+          testID="board-grid-content"
+        >
+          <AgeClock pollNow={now}>{cells}</AgeClock>
+        </View>
+      </PullToRefreshScrollView>
+      {newPlaces.length > 0 ? (
+        <NewTicketsPill
+          ref={pillRef}
+          places={newPlaces}
+          offsetNow={readScrollTop}
+          viewportHeight={height}
+          scrollTo={scrollTo}
+        />
+      ) : null}
+    </View>
   );
 }
 
@@ -275,6 +312,7 @@ const GridCell = memo(
 );
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   cell: { position: 'absolute' },
   // The card's corners, so the ring follows them.
   ringShape: { borderRadius: 16 },

@@ -1,0 +1,154 @@
+// The board's parts for tickets that must not go unnoticed: the ticket count beside the title,
+// the sound controls, and the banner of a station that the back office has signed out.
+import { useCallback, useMemo } from 'react';
+import { StyleSheet, View, type TextStyle } from 'react-native';
+import { Button, Icon, Menu, Text } from 'react-native-paper';
+
+import { useRegistry, useSelect, useWatch } from '../../../core/registry/react';
+import { useAppTheme } from '../../../core/theme/app_theme';
+import { interFont } from '../../../core/theme/fonts';
+import { kdsAuthProvider } from '../providers/kds_auth_provider';
+import {
+  kdsFeedProvider,
+  kdsPollHealthProvider,
+  type KdsFeedState,
+} from '../providers/kds_feed_provider';
+import { kdsNewTicketsProvider, type KdsNewTicketsState } from '../services/kds_new_tickets';
+
+export const SIGNED_OUT_TEXT = 'This station was signed out — choose it again';
+
+const ticketCount = (feed: KdsFeedState) => (feed.kind === 'data' ? feed.tickets.length : 0);
+const isMutedOf = (s: KdsNewTicketsState) => s.isMuted;
+const needsSoundTapOf = (s: KdsNewTicketsState) => s.isSoundBlocked && !s.isMuted;
+
+/** The number of tickets on the board, in a small badge; hidden at 0. */
+export function TicketCountBadge() {
+  const { colors } = useAppTheme();
+  const count = useSelect(kdsFeedProvider, ticketCount);
+  if (count === 0) return null;
+  return (
+    <View
+      style={[styles.badge, { backgroundColor: colors.primaryContainer }]}
+      testID="board-ticket-count"
+      accessibilityLabel={`${count} tickets`}
+    >
+      <Text style={[styles.badgeText, interFont(700), { color: colors.onPrimaryContainer }]}>
+        {String(count)}
+      </Text>
+    </View>
+  );
+}
+
+/** The app bar title (the kitchen's name) with the ticket count beside it. */
+export function BoardTitle({ title, style }: { title: string; style: TextStyle }) {
+  return (
+    <View style={styles.titleRow}>
+      <Text style={[style, styles.titleText]} numberOfLines={1} testID="board-title">
+        {title}
+      </Text>
+      <TicketCountBadge />
+    </View>
+  );
+}
+
+/** A browser plays no sound before the page's first tap; this button is that tap. */
+export function EnableSoundAction() {
+  const { colors } = useAppTheme();
+  const needsTap = useSelect(kdsNewTicketsProvider, needsSoundTapOf);
+  if (!needsTap) return null;
+  // The tap itself unlocks sound; the press has nothing more to do.
+  return (
+    <Button
+      mode="text"
+      compact
+      icon="volume-high"
+      textColor={colors.primary}
+      onPress={() => undefined}
+      testID="board-enable-sound"
+    >
+      Enable sound
+    </Button>
+  );
+}
+
+/** The menu entry that mutes or unmutes the new-ticket chime on this device. */
+export function MuteMenuItem({
+  onDone,
+  titleStyle,
+}: {
+  onDone: () => void;
+  titleStyle?: TextStyle;
+}) {
+  const registry = useRegistry();
+  const isMuted = useSelect(kdsNewTicketsProvider, isMutedOf);
+  return (
+    <Menu.Item
+      leadingIcon={isMuted ? 'volume-high' : 'volume-off'}
+      title={isMuted ? 'Unmute new-ticket sound' : 'Mute new-ticket sound'}
+      titleStyle={titleStyle}
+      testID="menu-mute"
+      onPress={() => {
+        onDone();
+        void registry.notifier(kdsNewTicketsProvider).setMuted(!isMuted);
+      }}
+    />
+  );
+}
+
+/**
+ * Says that the back office refused the station's session (401 or 403), which is no lost
+ * connection, and offers the way out: choosing the station again. The tickets stay below.
+ */
+export function SignedOutBanner() {
+  const { colors } = useAppTheme();
+  const registry = useRegistry();
+  const health = useWatch(kdsPollHealthProvider);
+  const onChoose = useCallback(() => {
+    void registry.notifier(kdsAuthProvider).logout();
+  }, [registry]);
+  const textStyle = useMemo(() => ({ color: colors.onErrorContainer, flex: 1 }), [colors]);
+  if (!health.hasLatestFailed || !health.isSignedOut) return null;
+  return (
+    <View
+      style={[styles.banner, { backgroundColor: colors.errorContainer }]}
+      testID="board-signed-out-banner"
+      accessibilityRole="alert"
+    >
+      <Icon source="account-off-outline" size={18} color={colors.onErrorContainer} />
+      <Text variant="labelLarge" style={textStyle}>
+        {SIGNED_OUT_TEXT}
+      </Text>
+      <Button
+        mode="contained"
+        compact
+        buttonColor={colors.error}
+        textColor={colors.onError}
+        onPress={onChoose}
+        testID="board-choose-station"
+      >
+        Choose station
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minWidth: 0 },
+  titleText: { flexShrink: 1 },
+  badge: {
+    minWidth: 28,
+    height: 24,
+    borderRadius: 12,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontSize: 13, lineHeight: 16 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+  },
+});

@@ -1,0 +1,157 @@
+import { platformPortsProvider, type KdsPorts } from '../../../core/platform/ports';
+import { notifierEntry, StateNotifier, type RegistryHandle } from '../../../core/registry/registry';
+import type { KdsKot } from '../models/kds_models';
+import { kdsAuthProvider } from '../providers/kds_auth_provider';
+import { kdsFeedProvider } from '../providers/kds_feed_provider';
+
+/** How long a new ticket carries its mark unless a cook acts on it first. */
+export const KDS_NEW_MARK_MS = 60_000;
+/** The key-value store key of the device's mute choice. */
+export const KDS_SOUND_MUTED_KEY = 'kds_new_ticket_sound_muted';
+
+/**
+ * Tells which ticket ids a poll brings for the first time. The first list of each kitchen session
+ * is the baseline: what was already open when the board opened is not news. An id once seen stays
+ * seen for the life of the process, so a ticket that leaves and comes back is not announced twice.
+ */
+export class KdsNewTicketTracker {
+  private _session: string | undefined;
+  private readonly _seen = new Set<string>();
+
+  /** The ids of `tickets` not seen before, in list order; none for a session's first list. */
+  observe(session: string, tickets: readonly Pick<KdsKot, 'id'>[]): string[] {
+    const isBaseline = session !== this._session;
+    this._session = session;
+    const fresh: string[] = [];
+    for (const { id } of tickets) {
+      if (id === '' || this._seen.has(id)) continue;
+      this._seen.add(id);
+      if (!isBaseline) fresh.push(id);
+    }
+    return fresh;
+  }
+}
+
+export interface KdsNewTicketsState {
+  /** Ids that carry the NEW mark now. */
+  readonly newIds: ReadonlySet<string>;
+  /** The device's choice to keep new tickets quiet. */
+  readonly isMuted: boolean;
+  /** The platform refuses sound until the page has had a tap (a browser). */
+  readonly isSoundBlocked: boolean;
+}
+
+const NO_IDS: ReadonlySet<string> = new Set();
+
+/**
+ * Watches the feed for new tickets: marks them, chimes once per poll that brings any, and drops
+ * each mark after a minute or at the ticket's first action.
+ */
+export class KdsNewTicketsNotifier extends StateNotifier<KdsNewTicketsState> {
+  private readonly _tracker = new KdsNewTicketTracker();
+  /** When each mark goes, in ms of the device clock. */
+  private readonly _expiry = new Map<string, number>();
+  private _timer: unknown;
+  private readonly _stops: (() => void)[] = [];
+  /** A mute choice made before the stored one was read wins over it. */
+  private _isMuteChosen = false;
+
+  constructor(private readonly _ref: RegistryHandle) {
+    super({ newIds: NO_IDS, isMuted: false, isSoundBlocked: false });
+    const ports = this._ports;
+    this.state = { ...this.state, isSoundBlocked: ports.sound.isBlocked() };
+    this._stops.push(
+      ports.sound.onBlockedChange(() => {
+        const isSoundBlocked = this._ports.sound.isBlocked();
+        if (isSoundBlocked !== this.state.isSoundBlocked) {
+          this.state = { ...this.state, isSoundBlocked };
+        }
+      }),
+      _ref.registry.listen(kdsFeedProvider, () => this._onFeed()),
+    );
+    void this._loadMuted();
+    this._onFeed();
+  }
+
+  private get _ports(): KdsPorts {
+    return this._ref.read(platformPortsProvider);
+  }
+
+  private _onFeed(): void {
+    const feed = this._ref.state(kdsFeedProvider);
+    const session = this._ref.state(kdsAuthProvider);
+    // The empty list of an ended session says nothing about what a kitchen has open.
+    if (feed.kind !== 'data' || !session.isAuthenticated) return;
+    const fresh = this._tracker.observe(session.token ?? '', feed.tickets);
+    if (fresh.length === 0) return;
+    const until = this._ports.now().getTime() + KDS_NEW_MARK_MS;
+    for (const id of fresh) this._expiry.set(id, until);
+    this._publishMarks();
+    // One chime per poll, however many tickets it brought.
+    if (!this.state.isMuted) this._ports.sound.playNewTicket();
+  }
+
+  /** The ticket's first action takes its mark away. */
+  acknowledge(id: string): void {
+    if (!this._expiry.delete(id)) return;
+    this._publishMarks();
+  }
+
+  async setMuted(isMuted: boolean): Promise<void> {
+    this._isMuteChosen = true;
+    if (isMuted !== this.state.isMuted) this.state = { ...this.state, isMuted };
+    try {
+      if (isMuted) await this._ports.kvStore.setItem(KDS_SOUND_MUTED_KEY, 'true');
+      else await this._ports.kvStore.removeItem(KDS_SOUND_MUTED_KEY);
+    } catch {
+      // The choice holds for this run; only its memory across restarts is lost.
+    }
+  }
+
+  private async _loadMuted(): Promise<void> {
+    try {
+      const stored = await this._ports.kvStore.getItem(KDS_SOUND_MUTED_KEY);
+      if (this._isMuteChosen || this.isDisposed) return;
+      const isMuted = stored === 'true';
+      if (isMuted !== this.state.isMuted) this.state = { ...this.state, isMuted };
+    } catch {
+      // Unreadable: the chime stays on, the safe side for a kitchen.
+    }
+  }
+
+  private _publishMarks(): void {
+    const now = this._ports.now().getTime();
+    for (const [id, until] of this._expiry) if (until <= now) this._expiry.delete(id);
+    this.state = {
+      ...this.state,
+      newIds: this._expiry.size === 0 ? NO_IDS : new Set(this._expiry.keys()),
+    };
+    this._schedule(now);
+  }
+
+  private _schedule(now: number): void {
+    const { timers } = this._ports;
+    if (this._timer !== undefined) timers.clearTimeout(this._timer);
+    this._timer = undefined;
+    if (this._expiry.size === 0) return;
+    const next = Math.min(...this._expiry.values());
+    this._timer = timers.setTimeout(
+      () => {
+        this._timer = undefined;
+        this._publishMarks();
+      },
+      Math.max(0, next - now),
+    );
+  }
+
+  override dispose(): void {
+    if (this._timer !== undefined) this._ports.timers.clearTimeout(this._timer);
+    for (const stop of this._stops) stop();
+    super.dispose();
+  }
+}
+
+export const kdsNewTicketsProvider = notifierEntry(
+  'kdsNewTicketsProvider',
+  (ref: RegistryHandle) => new KdsNewTicketsNotifier(ref),
+);
