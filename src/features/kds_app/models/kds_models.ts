@@ -371,6 +371,8 @@ export class KdsKot {
     if (data !== undefined && data !== null && !Array.isArray(data)) {
       throw new TypeError('"data" is not a list');
     }
-    return Object.freeze((data ?? []).filter(KdsKot.isReadable).map((t) => KdsKot.fromJson(t, now)));
+    return Object.freeze(
+      (data ?? []).filter(KdsKot.isReadable).map((t) => KdsKot.fromJson(t, now)),
+    );
   }
 }
