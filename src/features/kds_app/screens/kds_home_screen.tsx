@@ -17,12 +17,25 @@ import {
   kdsFeedProvider,
   kdsPollHealthProvider,
 } from '../providers/kds_feed_provider';
+import {
+  kdsBoardPrefsProvider,
+  textScaleOf,
+  type KdsTextSize,
+} from '../providers/kds_board_prefs_provider';
+import {
+  ALL_DAY_PANEL_WIDTH,
+  ALL_DAY_TITLE,
+  AllDayPanel,
+  allDayPlacementFor,
+} from './kds_all_day_panel';
 import { KdsTicketGrid } from './kds_ticket_grid';
+import { TextSizeDialog } from './kds_text_size_dialog';
 
 const selectKitchen = (state: KdsAuthState) => state.kitchen;
 
 const NO_KITCHEN_TITLE = 'Kitchen Display';
 const NO_KITCHEN_ACCENT = argbToCss(KdsKitchen.defaultAccentColor);
+const NO_TICKETS: readonly never[] = [];
 
 type MenuValue = 'change-station' | 'unenroll';
 
@@ -40,11 +53,20 @@ export function KdsHomeScreen() {
   const feed = useWatch(kdsFeedProvider);
   const kitchen = useSelect(kdsAuthProvider, selectKitchen);
   const refresh = useBoardRefresh();
+  const prefs = useWatch(kdsBoardPrefsProvider);
   useKeepScreenAwake();
 
   const windowSize = useWindowDimensions();
   const [bodySize, setBodySize] = useState<{ width: number; height: number } | undefined>();
   const [isScrolledUnder, setIsScrolledUnder] = useState(false);
+  const [sheetHeight, setSheetHeight] = useState(0);
+  const onSheetLayout = useCallback((e: LayoutChangeEvent) => {
+    setSheetHeight(e.nativeEvent.layout.height);
+  }, []);
+  const closeAllDay = useCallback(
+    () => void registry.notifier(kdsBoardPrefsProvider).setAllDayOpen(false),
+    [registry],
+  );
 
   const onBodyLayout = useCallback((e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -57,6 +79,14 @@ export function KdsHomeScreen() {
   const accent = kitchen ? argbToCss(kitchen.accentColor) : NO_KITCHEN_ACCENT;
   // Until the body has been measured the window stands in, so the first frame already has cards.
   const size = bodySize ?? { width: windowSize.width, height: windowSize.height };
+  const placement = allDayPlacementFor(size.width);
+  const isAllDayOpen = prefs.isAllDayOpen;
+  // The grid gets what the panel leaves, and takes its columns from that.
+  const gridSize = !isAllDayOpen
+    ? size
+    : placement === 'side'
+      ? { width: Math.max(0, size.width - ALL_DAY_PANEL_WIDTH), height: size.height }
+      : { width: size.width, height: Math.max(0, size.height - sheetHeight) };
 
   let body;
   switch (feed.kind) {
@@ -79,8 +109,9 @@ export function KdsHomeScreen() {
             tickets={feed.tickets}
             accent={accent}
             now={KdsDateTime.fromDate(registry.read(platformPortsProvider).now())}
-            width={size.width}
-            height={size.height}
+            width={gridSize.width}
+            height={gridSize.height}
+            textScale={textScaleOf(prefs.textSize)}
             onRefresh={refresh}
             onScrolledUnderChange={setIsScrolledUnder}
           />
@@ -90,10 +121,29 @@ export function KdsHomeScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surface }]}>
-      <BoardAppBar title={title} isScrolledUnder={isScrolledUnder} onRefresh={refresh} />
+      <BoardAppBar
+        title={title}
+        isScrolledUnder={isScrolledUnder}
+        onRefresh={refresh}
+        textSize={prefs.textSize}
+        isAllDayOpen={isAllDayOpen}
+      />
       <BoardStaleBanner />
-      <View style={styles.body} onLayout={onBodyLayout} testID="board-body">
-        {body}
+      <View
+        style={[styles.body, isAllDayOpen && placement === 'side' && styles.bodyRow]}
+        onLayout={onBodyLayout}
+        testID="board-body"
+      >
+        <View style={styles.body}>{body}</View>
+        {isAllDayOpen ? (
+          <AllDayPanel
+            tickets={feed.kind === 'data' ? feed.tickets : NO_TICKETS}
+            placement={placement}
+            bodyHeight={size.height}
+            onClose={closeAllDay}
+            onSheetLayout={onSheetLayout}
+          />
+        ) : null}
       </View>
     </View>
   );
@@ -103,6 +153,8 @@ interface BoardAppBarProps {
   title: string;
   isScrolledUnder: boolean;
   onRefresh: () => Promise<void>;
+  textSize: KdsTextSize;
+  isAllDayOpen: boolean;
 }
 
 /**
@@ -113,6 +165,8 @@ const BoardAppBar = memo(function BoardAppBar({
   title,
   isScrolledUnder,
   onRefresh,
+  textSize,
+  isAllDayOpen,
 }: BoardAppBarProps) {
   const theme = useAppTheme();
   const looks = useMemo(() => componentLooks(theme), [theme]);
@@ -123,6 +177,8 @@ const BoardAppBar = memo(function BoardAppBar({
   const [menu, setMenu] = useState({ key: 0, isOpen: false });
   const openMenu = () => setMenu((m) => ({ key: m.key + 1, isOpen: true }));
   const closeMenu = () => setMenu((m) => (m.isOpen ? { ...m, isOpen: false } : m));
+  const [isTextSizeOpen, setIsTextSizeOpen] = useState(false);
+  const prefs = () => registry.notifier(kdsBoardPrefsProvider);
 
   const onMenuSelected = (value: MenuValue) => {
     closeMenu();
@@ -139,6 +195,17 @@ const BoardAppBar = memo(function BoardAppBar({
         style={[looks.appBar.header.style, isScrolledUnder && looks.appBar.scrolledUnderStyle]}
       >
         <Appbar.Content title={title} {...looks.appBar.content} />
+        <Tooltip title={ALL_DAY_TITLE} theme={looks.tooltip.theme}>
+          <Appbar.Action
+            icon="format-list-numbered"
+            {...looks.appBar.action}
+            color={isAllDayOpen ? theme.colors.primary : looks.appBar.action.color}
+            accessibilityLabel={ALL_DAY_TITLE}
+            accessibilityState={{ selected: isAllDayOpen }}
+            testID="board-all-day"
+            onPress={() => void prefs().setAllDayOpen(!isAllDayOpen)}
+          />
+        </Tooltip>
         <Tooltip title="Refresh" theme={looks.tooltip.theme}>
           <Appbar.Action
             icon="refresh"
@@ -165,6 +232,16 @@ const BoardAppBar = memo(function BoardAppBar({
           }
         >
           <Menu.Item
+            leadingIcon="format-size"
+            title="Text size"
+            titleStyle={looks.menu.item.titleStyle}
+            testID="menu-text-size"
+            onPress={() => {
+              closeMenu();
+              setIsTextSizeOpen(true);
+            }}
+          />
+          <Menu.Item
             leadingIcon="swap-horizontal"
             title="Change station"
             titleStyle={looks.menu.item.titleStyle}
@@ -180,6 +257,15 @@ const BoardAppBar = memo(function BoardAppBar({
           />
         </Menu>
       </Appbar.Header>
+      <TextSizeDialog
+        isOpen={isTextSizeOpen}
+        value={textSize}
+        onSelect={(value) => {
+          setIsTextSizeOpen(false);
+          void prefs().setTextSize(value);
+        }}
+        onDismiss={() => setIsTextSizeOpen(false)}
+      />
     </>
   );
 });
@@ -269,6 +355,7 @@ const styles = StyleSheet.create({
   // and build every card. Pinned to the screen, the grid scrolls itself and stays lazy.
   page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   body: { flex: 1 },
+  bodyRow: { flexDirection: 'row' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   banner: {
     flexDirection: 'row',

@@ -1,14 +1,15 @@
 import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type TextStyle } from 'react-native';
 import { Button, Card, Chip, Divider, Text } from 'react-native-paper';
 
 import { useRegistry } from '../../../core/registry/react';
 import { componentLooks, useAppTheme } from '../../../core/theme/app_theme';
-import { interFont, interItalicFont } from '../../../core/theme/fonts';
+import { interFont } from '../../../core/theme/fonts';
 import { useSnackBarMessenger } from '../../../shared/widgets/snack_bar_messenger';
 import type { KdsDateTime } from '../models/kds_date_time';
 import type { KdsKot, KdsKotItem } from '../models/kds_models';
 import { kdsActionsProvider, type KdsActions } from '../providers/kds_feed_provider';
+import { KdsKotLineList } from './kds_kot_lines';
 
 const MICROS_PER_MINUTE = 60_000_000;
 const MICROS_PER_HOUR = 60 * MICROS_PER_MINUTE;
@@ -40,14 +41,31 @@ function ageOf(createdAt: KdsDateTime, now: KdsDateTime): { text: string; isUrge
  */
 export const BoardNowContext = createContext<KdsDateTime | null>(null);
 
-function KotAge({ createdAt }: { createdAt: KdsDateTime }) {
-  const now = useContext(BoardNowContext);
-  if (now === null) return null;
-  const age = ageOf(createdAt, now);
-  return <AgeText text={age.text} isUrgent={age.isUrgent} />;
+/** The board's text size as a factor of the normal sizes; the card and its texts follow it. */
+export const BoardTextScaleContext = createContext(1);
+
+/** A normal text size of `size` / `lineHeight`, at the board's text size. */
+function scaled(scale: number, fontSize: number, lineHeight: number): TextStyle | undefined {
+  return scale === 1 ? undefined : { fontSize: fontSize * scale, lineHeight: lineHeight * scale };
 }
 
-const AgeText = memo(function AgeText({ text, isUrgent }: { text: string; isUrgent: boolean }) {
+function KotAge({ createdAt }: { createdAt: KdsDateTime }) {
+  const now = useContext(BoardNowContext);
+  const scale = useContext(BoardTextScaleContext);
+  if (now === null) return null;
+  const age = ageOf(createdAt, now);
+  return <AgeText text={age.text} isUrgent={age.isUrgent} scale={scale} />;
+}
+
+const AgeText = memo(function AgeText({
+  text,
+  isUrgent,
+  scale,
+}: {
+  text: string;
+  isUrgent: boolean;
+  scale: number;
+}) {
   const { colors } = useAppTheme();
   return (
     <Text
@@ -55,10 +73,33 @@ const AgeText = memo(function AgeText({ text, isUrgent }: { text: string; isUrge
         styles.age,
         interFont(600),
         { color: isUrgent ? colors.error : colors.onSurfaceVariant },
+        scaled(scale, 13, 18),
       ]}
     >
       {text}
     </Text>
+  );
+});
+
+/**
+ * The ring a late ticket wears around its card, by the same rule as the age's colour. It reads
+ * the board's moment itself, so it comes and goes with the ages without redrawing the card.
+ */
+function KotLateOutline({ createdAt, testID }: { createdAt: KdsDateTime; testID: string }) {
+  const now = useContext(BoardNowContext);
+  const isLate = now !== null && ageOf(createdAt, now).isUrgent;
+  return <LateRing isLate={isLate} testID={testID} />;
+}
+
+const LateRing = memo(function LateRing({ isLate, testID }: { isLate: boolean; testID: string }) {
+  const { colors } = useAppTheme();
+  if (!isLate) return null;
+  return (
+    <View
+      pointerEvents="none"
+      style={[styles.lateRing, { borderColor: colors.error }]}
+      testID={testID}
+    />
   );
 });
 
@@ -72,6 +113,7 @@ function KotCard({ kot, accent }: KotCardProps) {
   const theme = useAppTheme();
   const looks = useMemo(() => componentLooks(theme), [theme]);
   const { colors } = theme;
+  const scale = useContext(BoardTextScaleContext);
   const registry = useRegistry();
   const messenger = useSnackBarMessenger();
   const isMounted = useRef(true);
@@ -113,7 +155,12 @@ function KotCard({ kot, accent }: KotCardProps) {
       <View style={styles.header}>
         <Text
           variant="titleLarge"
-          style={[styles.number, interFont(800), { color: colors.onSurface }]}
+          style={[
+            styles.number,
+            interFont(800),
+            { color: colors.onSurface },
+            scaled(scale, 22, 28),
+          ]}
         >
           {`KOT #${kot.kotNumber}`}
         </Text>
@@ -123,46 +170,38 @@ function KotCard({ kot, accent }: KotCardProps) {
         <Chip
           {...chip}
           style={[chip.style, styles.chip]}
-          textStyle={[chip.textStyle, interFont(600), { color: colors.onSecondaryContainer }]}
+          textStyle={[
+            chip.textStyle,
+            interFont(600),
+            { color: colors.onSecondaryContainer },
+            scaled(scale, 12, 16),
+          ]}
         >
           Preparing
         </Chip>
       ) : null}
       <Divider style={[looks.divider.styleFor(1), styles.firstDivider]} />
-      <ScrollView style={styles.fill} contentContainerStyle={styles.lines} nestedScrollEnabled>
-        {kot.items.map((item, index) => (
-          <KotLine key={index} item={item} />
-        ))}
-      </ScrollView>
+      <KdsKotLineList
+        items={kot.items}
+        scale={scale}
+        background={colors.surfaceContainerLow}
+        testID={`kot-lines-${kot.id}`}
+      />
       <Divider style={looks.divider.styleFor(1)} />
       <View style={styles.actionBar}>
         <Button
           {...button}
           icon={isStarted ? 'check-circle-outline' : 'play'}
           style={[button.style, styles.actionButton]}
+          labelStyle={[button.labelStyle, scaled(scale, 14, 20)]}
           onPress={onPress}
           testID={`kot-action-${kot.id}`}
         >
           {isStarted ? 'MARK READY' : 'ACCEPT'}
         </Button>
       </View>
+      <KotLateOutline createdAt={kot.createdAt} testID={`kot-late-${kot.id}`} />
     </Card>
-  );
-}
-
-function KotLine({ item }: { item: KdsKotItem }) {
-  const { colors } = useAppTheme();
-  return (
-    <View>
-      <Text variant="titleMedium" style={[interFont(600), { color: colors.onSurface }]}>
-        {`${item.quantity} × ${item.name}`}
-      </Text>
-      {item.notes !== '' ? (
-        <Text style={[styles.notes, interItalicFont(), { color: colors.onSurfaceVariant }]}>
-          {item.notes}
-        </Text>
-      ) : null}
-    </View>
   );
 }
 
@@ -206,8 +245,16 @@ const styles = StyleSheet.create({
   age: { fontSize: 13, lineHeight: 18 },
   chip: { alignSelf: 'flex-start', marginLeft: 16, marginTop: 8 },
   firstDivider: { marginTop: 12 },
-  lines: { paddingHorizontal: 16, paddingVertical: 12, gap: 10 },
-  notes: { fontSize: 12, lineHeight: 16, marginTop: 2 },
+  // Inside the card's clip and on its rounded edge, so the ring takes no room from the content.
+  lateRing: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    borderWidth: 2,
+    borderRadius: 16,
+  },
   actionBar: { paddingHorizontal: 16, paddingVertical: 12 },
   actionButton: { alignSelf: 'stretch' },
 });

@@ -10,7 +10,7 @@ import {
 import { PullToRefreshScrollView } from '../../../shared/widgets/pull_to_refresh';
 import type { KdsDateTime } from '../models/kds_date_time';
 import type { KdsKot } from '../models/kds_models';
-import { _KotCard, BoardNowContext, isSameCard } from './kds_kot_card';
+import { _KotCard, BoardNowContext, BoardTextScaleContext, isSameCard } from './kds_kot_card';
 
 /** Space between columns, between rows and around the grid. */
 export const GRID_SPACING = 12;
@@ -19,10 +19,14 @@ export const CARD_ASPECT_RATIO = 0.85;
 /** Scroll events at most this often, in ms: a row is hundreds of pixels, so this is plenty. */
 const SCROLL_EVENT_THROTTLE = 32;
 
-/** The column count for the body width; both bounds are inclusive. */
-export function columnsForWidth(width: number): number {
-  if (width >= 1100) return 3;
-  if (width >= 700) return 2;
+/**
+ * The column count for the body width; both bounds are inclusive. Larger text makes every card
+ * need that much more width, so the bounds grow with `textScale`: at 1 they are 1100 and 700.
+ */
+export function columnsForWidth(width: number, textScale = 1): number {
+  const normalWidth = width / textScale;
+  if (normalWidth >= 1100) return 3;
+  if (normalWidth >= 700) return 2;
   return 1;
 }
 
@@ -45,8 +49,9 @@ export function gridGeometry(
   columnsWidth: number,
   contentWidth: number,
   viewportHeight: number,
+  textScale = 1,
 ): GridGeometry {
-  const columns = columnsForWidth(columnsWidth);
+  const columns = columnsForWidth(columnsWidth, textScale);
   const free = contentWidth - 2 * GRID_SPACING - (columns - 1) * GRID_SPACING;
   const cardWidth = Math.max(0, free / columns);
   const cardHeight = cardWidth / CARD_ASPECT_RATIO;
@@ -82,6 +87,8 @@ export interface KdsTicketGridProps {
   /** The body's size. */
   width: number;
   height: number;
+  /** The board's text size as a factor of the normal sizes. */
+  textScale?: number;
   onRefresh: () => Promise<void>;
   /** Told when the content starts or stops scrolling under the app bar. */
   onScrolledUnderChange?: (isScrolledUnder: boolean) => void;
@@ -98,6 +105,7 @@ export function KdsTicketGrid({
   now,
   width,
   height,
+  textScale = 1,
   onRefresh,
   onScrolledUnderChange,
 }: KdsTicketGridProps) {
@@ -117,7 +125,7 @@ export function KdsTicketGrid({
     };
   }, []);
 
-  const geometry = gridGeometry(tickets.length, width, contentWidth ?? width, height);
+  const geometry = gridGeometry(tickets.length, width, contentWidth ?? width, height, textScale);
   // A shorter list moves the view up without telling everywhere, so the offset kept from the last
   // scroll is held within what the content now allows.
   const maxOffset = Math.max(0, geometry.contentHeight - height);
@@ -176,7 +184,9 @@ export function KdsTicketGrid({
         onLayout={onContentLayout}
         testID="board-grid-content"
       >
-        <BoardNowContext.Provider value={now}>{cells}</BoardNowContext.Provider>
+        <BoardTextScaleContext.Provider value={textScale}>
+          <BoardNowContext.Provider value={now}>{cells}</BoardNowContext.Provider>
+        </BoardTextScaleContext.Provider>
       </View>
     </PullToRefreshScrollView>
   );
