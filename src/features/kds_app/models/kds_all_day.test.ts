@@ -29,9 +29,27 @@ describe('allDayTotals', () => {
     [
       'the same name on several tickets, largest first, then by name',
       board(
-        ['pending', [['Garlic Naan', 2], ['Dal Makhani', 1]]],
-        ['preparing', [['Garlic Naan', 4], ['Butter Chicken', 1]]],
-        ['pending', [['Butter Chicken', 2], ['Lassi', 3]]],
+        [
+          'pending',
+          [
+            ['Garlic Naan', 2],
+            ['Dal Makhani', 1],
+          ],
+        ],
+        [
+          'preparing',
+          [
+            ['Garlic Naan', 4],
+            ['Butter Chicken', 1],
+          ],
+        ],
+        [
+          'pending',
+          [
+            ['Butter Chicken', 2],
+            ['Lassi', 3],
+          ],
+        ],
       ),
       ['6 × Garlic Naan', '3 × Butter Chicken', '3 × Lassi', '1 × Dal Makhani'],
     ],
@@ -47,17 +65,42 @@ describe('allDayTotals', () => {
     ],
     [
       'names compared exactly as shown',
-      board(['pending', [['Naan', 1], ['naan', 1], ['Naan ', 1], ['Naan', 1]]]),
+      board([
+        'pending',
+        [
+          ['Naan', 1],
+          ['naan', 1],
+          ['Naan ', 1],
+          ['Naan', 1],
+        ],
+      ]),
       ['2 × Naan', '1 × naan', '1 × Naan '],
     ],
     [
       'quantity 0 adds nothing but keeps its dish in view',
-      board(['pending', [['Raita', 0], ['Rice', 1]]], ['pending', [['Rice', 0]]]),
+      board(
+        [
+          'pending',
+          [
+            ['Raita', 0],
+            ['Rice', 1],
+          ],
+        ],
+        ['pending', [['Rice', 0]]],
+      ),
       ['1 × Rice', '0 × Raita'],
     ],
     [
       'quantities read as the card shows them: a real or a bad text counts 1',
-      board(['pending', [['Roti', 2.5], ['Roti', '3'], ['Roti', 'two'], ['Roti', null]]]),
+      board([
+        'pending',
+        [
+          ['Roti', 2.5],
+          ['Roti', '3'],
+          ['Roti', 'two'],
+          ['Roti', null],
+        ],
+      ]),
       ['6 × Roti'],
     ],
     [

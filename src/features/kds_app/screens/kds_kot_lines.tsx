@@ -129,7 +129,11 @@ export const KdsKotLineList = memo(function KdsKotLineList({
         ))}
       </ScrollView>
       {hidden > 0 ? (
-        <View pointerEvents="none" style={[styles.fade, { height: fadeHeight }]}>
+        <View
+          pointerEvents="none"
+          style={[styles.fade, { height: fadeHeight }]}
+          testID={`${testID}-fade`}
+        >
           {Array.from({ length: FADE_STEPS }, (_, step) => (
             <View
               key={step}
