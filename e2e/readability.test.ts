@@ -100,6 +100,15 @@ describe('the board read from the pass', () => {
         await page.waitForTimeout(50);
       }
       await more.waitFor();
+      // And from the keyboard: the list takes the keys once it has been clicked.
+      await page.getByTestId(`kot-lines-${long.id}-0`).click();
+      for (let i = 0; i < 10 && (await more.count()) > 0; i++) {
+        await page.keyboard.press('ArrowDown');
+        await page.waitForTimeout(80);
+      }
+      expect(await more.count()).toBe(0);
+      await page.keyboard.press('Home');
+      await more.waitFor();
       // A short ticket shows neither label nor fade.
       expect(await page.getByTestId(`kot-lines-${tickets[2].id}-more`).count()).toBe(0);
 

@@ -1,6 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
 
-import { createUiDevice, renderWithApp } from '../../../test_support/ui_env';
+import { AppTheme } from '../../../core/theme/app_theme';
 import { KdsKotItem } from '../models/kds_models';
 import { KdsKotLineList } from './kds_kot_lines';
 
@@ -8,15 +10,19 @@ const VIEWPORT = 200;
 /** Each line 24 high, 10 apart, under 12 of padding: line i ends at 36 + 34 i. */
 const lineBottom = (i: number) => 36 + 34 * i;
 
+const dishes = (count: number) =>
+  Array.from({ length: count }, (_, i) => new KdsKotItem({ name: `Dish ${i + 1}`, quantity: 1n }));
+
+const list = (count: number) => (
+  <KdsKotLineList items={dishes(count)} scale={1} background="#fff" testID="lines" />
+);
+
 function showLines(count: number) {
-  const items = Array.from(
-    { length: count },
-    (_, i) => new KdsKotItem({ name: `Dish ${i + 1}`, quantity: 1n }),
-  );
-  renderWithApp(
-    <KdsKotLineList items={items} scale={1} background="#fff" testID="lines" />,
-    createUiDevice(),
-  );
+  const view = render(list(count), {
+    wrapper: ({ children }: { children: ReactNode }) => (
+      <PaperProvider theme={AppTheme.lightTheme}>{children}</PaperProvider>
+    ),
+  });
   act(() => {
     fireEvent(screen.getByTestId('lines'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 300, height: VIEWPORT } },
@@ -27,6 +33,7 @@ function showLines(count: number) {
       });
     }
   });
+  return view;
 }
 
 function scrollTo(y: number) {
@@ -63,5 +70,12 @@ describe('the lines of a card', () => {
     expect(screen.queryByTestId('lines-fade')).toBeNull();
     scrollTo(0);
     expect(label()).toBe('+15 more');
+  });
+
+  it('stops counting lines that a poll took away', () => {
+    const view = showLines(20);
+    expect(label()).toBe('+15 more');
+    view.rerender(list(3));
+    expect(label()).toBeNull();
   });
 });
