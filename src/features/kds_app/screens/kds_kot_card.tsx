@@ -44,7 +44,7 @@ export const BoardNowContext = createContext<KdsDateTime | null>(null);
 /** The board's text size as a factor of the normal sizes; the card and its texts follow it. */
 export const BoardTextScaleContext = createContext(1);
 
-/** A normal text size of `size` / `lineHeight`, at the board's text size. */
+/** A text of normal size `fontSize` / `lineHeight`, at the board's text size. */
 function scaled(scale: number, fontSize: number, lineHeight: number): TextStyle | undefined {
   return scale === 1 ? undefined : { fontSize: fontSize * scale, lineHeight: lineHeight * scale };
 }
