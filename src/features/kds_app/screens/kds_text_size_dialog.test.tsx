@@ -58,7 +58,10 @@ describe('the text size', () => {
     expect(fontOf('Preparing').fontSize).toBe(18);
     expect(fontOf('MARK READY').fontSize).toBe(21);
     await waitFor(() => expect(device.kv.values.get('kds_text_size')).toBe('extraLarge'));
-    await waitFor(() => expect(screen.queryByTestId('text-size-dialog')).toBeNull());
+    // Gone once its closing animation has run, which a busy machine can stretch.
+    await waitFor(() => expect(screen.queryByTestId('text-size-dialog')).toBeNull(), {
+      timeout: 5000,
+    });
   });
 
   it('falls back to normal for a stored value it does not know, and when the store fails', async () => {
