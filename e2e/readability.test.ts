@@ -107,7 +107,10 @@ describe('the board read from the pass', () => {
         await page.waitForTimeout(80);
       }
       expect(await more.count()).toBe(0);
-      await page.keyboard.press('Home');
+      for (let i = 0; i < 20 && (await more.count()) === 0; i++) {
+        await page.keyboard.press('ArrowUp');
+        await page.waitForTimeout(80);
+      }
       await more.waitFor();
       // A short ticket shows neither label nor fade.
       expect(await page.getByTestId(`kot-lines-${tickets[2].id}-more`).count()).toBe(0);
