@@ -76,6 +76,22 @@ describe('the board read from the pass', () => {
       await page.getByTestId('board-refresh').click();
       await theOne(page.getByText(`KOT #${tickets[0].kot_number}`, { exact: true }));
 
+      await page.mouse.move(0, 0);
+      for (const size of ['normal', 'large', 'extraLarge']) {
+        await chooseTextSize(page, size);
+        await shot(page, `${size}-${width}x${height}`);
+      }
+      await chooseTextSize(page, 'normal');
+      await page.getByLabel('All day', { exact: true }).first().click();
+      const panel = page.getByTestId(width >= 1100 ? 'all-day-side' : 'all-day-sheet');
+      await panel.waitFor();
+      expect(await page.getByTestId('board-all-day').getAttribute('aria-expanded')).toBe('true');
+      const rows = await page.getByTestId('all-day-row').allInnerTexts();
+      expect(rows).toEqual(expectedRows(tickets));
+      await page.mouse.move(0, 0);
+      await page.waitForTimeout(400);
+      await shot(page, `all-day-${width}x${height}`);
+
       // A long ticket says how much it hides, and counts down as its list is wheeled.
       const long = tickets[1];
       const more = page.getByTestId(`kot-lines-${long.id}-more`);
@@ -118,22 +134,6 @@ describe('the board read from the pass', () => {
       // The oldest ticket (35 min) is ringed, the youngest (2 min) is not.
       expect(await page.getByTestId(`kot-late-${tickets[0].id}`).count()).toBe(1);
       expect(await page.getByTestId(`kot-late-${tickets[11].id}`).count()).toBe(0);
-
-      await page.mouse.move(0, 0);
-      for (const size of ['normal', 'large', 'extraLarge']) {
-        await chooseTextSize(page, size);
-        await shot(page, `${size}-${width}x${height}`);
-      }
-      await chooseTextSize(page, 'normal');
-
-      await page.getByLabel('All day', { exact: true }).first().click();
-      const panel = page.getByTestId(width >= 1100 ? 'all-day-side' : 'all-day-sheet');
-      await panel.waitFor();
-      const rows = await page.getByTestId('all-day-row').allInnerTexts();
-      expect(rows).toEqual(expectedRows(tickets));
-      await page.mouse.move(0, 0);
-      await page.waitForTimeout(400);
-      await shot(page, `all-day-${width}x${height}`);
 
       // Kept on the device: a reload opens the board with the panel as it was left.
       await page.reload();

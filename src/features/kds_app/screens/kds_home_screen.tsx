@@ -201,7 +201,7 @@ const BoardAppBar = memo(function BoardAppBar({
             {...looks.appBar.action}
             color={isAllDayOpen ? theme.colors.primary : looks.appBar.action.color}
             accessibilityLabel={ALL_DAY_TITLE}
-            accessibilityState={{ selected: isAllDayOpen }}
+            aria-expanded={isAllDayOpen}
             testID="board-all-day"
             onPress={() => void prefs().setAllDayOpen(!isAllDayOpen)}
           />
