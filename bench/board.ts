@@ -89,6 +89,7 @@ export async function measureAppBoard(
   samples: number,
   lines: number,
   ages: TicketAges = 'moving',
+  isAllDayOpen = false,
 ): Promise<UpdateResult[]> {
   const results: UpdateResult[] = [];
   for (const count of counts) {
@@ -97,6 +98,10 @@ export async function measureAppBoard(
     try {
       await pairThroughForm(bench.page, sandbox);
       await bench.page.locator('[data-testid^="kot-cell-"]').first().waitFor({ timeout: 30_000 });
+      if (isAllDayOpen) {
+        await bench.page.getByTestId('board-all-day').click();
+        await bench.page.getByTestId('all-day-side').waitFor({ timeout: 10_000 });
+      }
       await throttleCpu(bench.cdp);
       const ticks = await measureTicks(bench, samples);
       const cells = await countCells(bench.page, '[data-testid^="kot-cell-"]');

@@ -7,6 +7,7 @@
 //                                      bench/candidate/build.ts)
 //   npm run bench -- --shift-polls=5400 --shift-builds=all|last|tree
 //   npm run bench -- --ages=moving,still --samples=7 --startup-runs=7
+//   npm run bench -- --only=board --all-day=open   (the board with its all-day panel open)
 //   npm run bench -- --rewrite         RESULTS.md again from the last run's raw figures
 //
 // Browser figures come from the system Chromium with the CPU slowed down 4× through the DevTools
@@ -45,6 +46,8 @@ interface Options {
   shiftBuilds: 'all' | 'last' | 'tree';
   candidates: PatchSet[][];
   ages: TicketAges[];
+  /** The board measured with its all-day panel open. */
+  isAllDayOpen: boolean;
 }
 
 function parseOptions(argv: string[]): Options {
@@ -60,6 +63,7 @@ function parseOptions(argv: string[]): Options {
     shiftPolls: Number(value('shift-polls') ?? (quick ? 300 : 5400)),
     shiftBuilds: (value('shift-builds') ?? 'tree') as Options['shiftBuilds'],
     ages: (value('ages') ?? 'moving,still').split(',') as TicketAges[],
+    isAllDayOpen: value('all-day') === 'open',
     candidates:
       candidates === 'none'
         ? []
@@ -155,6 +159,7 @@ async function run(options: Options): Promise<RunResult> {
                 options.samples,
                 LINES,
                 ages,
+                options.isAllDayOpen,
               );
               ((entry.board ??= {})[ages] ??= []).push(u);
             }
@@ -389,7 +394,7 @@ function writeResults(r: RunResult): string {
           if (!u) continue;
           const floor = floorAt(n);
           rows.push([
-            b.build.label,
+            r.options.isAllDayOpen ? `${b.build.label}, all day open` : b.build.label,
             n,
             ms(u.busy),
             ms(u.wall),

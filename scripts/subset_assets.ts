@@ -81,6 +81,8 @@ export const ICON_NAMES = [
   'dialpad',
   'dots-vertical',
   'form-textbox-password',
+  'format-list-numbered',
+  'format-size',
   'link-off',
   'link-variant-off',
   'noodles',

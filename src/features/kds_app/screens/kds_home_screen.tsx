@@ -23,13 +23,26 @@ import { useRefreshKey } from './kds_board_keys';
 import { PrinterStatusButton } from './kds_printer_status';
 import { kdsNewTicketsProvider, type KdsNewTicketsState } from '../services/kds_new_tickets';
 import { BoardTitle, EnableSoundAction, MuteMenuItem, SignedOutBanner } from './kds_board_alerts';
+import {
+  kdsBoardPrefsProvider,
+  textScaleOf,
+  type KdsTextSize,
+} from '../providers/kds_board_prefs_provider';
+import {
+  ALL_DAY_PANEL_WIDTH,
+  ALL_DAY_TITLE,
+  AllDayPanel,
+  allDayPlacementFor,
+} from './kds_all_day_panel';
 import { KdsTicketGrid } from './kds_ticket_grid';
+import { TextSizeDialog } from './kds_text_size_dialog';
 
 const selectKitchen = (state: KdsAuthState) => state.kitchen;
 const selectNewIds = (state: KdsNewTicketsState) => state.newIds;
 
 const NO_KITCHEN_TITLE = 'Kitchen Display';
 const NO_KITCHEN_ACCENT = argbToCss(KdsKitchen.defaultAccentColor);
+const NO_TICKETS: readonly never[] = [];
 
 type MenuValue = 'change-station' | 'unenroll';
 
@@ -48,11 +61,20 @@ export function KdsHomeScreen() {
   const kitchen = useSelect(kdsAuthProvider, selectKitchen);
   const refresh = useBoardRefresh();
   const newIds = useSelect(kdsNewTicketsProvider, selectNewIds);
+  const prefs = useWatch(kdsBoardPrefsProvider);
   useKeepScreenAwake();
 
   const windowSize = useWindowDimensions();
   const [bodySize, setBodySize] = useState<{ width: number; height: number } | undefined>();
   const [isScrolledUnder, setIsScrolledUnder] = useState(false);
+  const [sheetHeight, setSheetHeight] = useState(0);
+  const onSheetLayout = useCallback((e: LayoutChangeEvent) => {
+    setSheetHeight(e.nativeEvent.layout.height);
+  }, []);
+  const closeAllDay = useCallback(
+    () => void registry.notifier(kdsBoardPrefsProvider).setAllDayOpen(false),
+    [registry],
+  );
 
   const onBodyLayout = useCallback((e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -65,6 +87,14 @@ export function KdsHomeScreen() {
   const accent = kitchen ? argbToCss(kitchen.accentColor) : NO_KITCHEN_ACCENT;
   // Until the body has been measured the window stands in, so the first frame already has cards.
   const size = bodySize ?? { width: windowSize.width, height: windowSize.height };
+  const placement = allDayPlacementFor(size.width);
+  const isAllDayOpen = prefs.isAllDayOpen;
+  // The grid gets what the panel leaves, and takes its columns from that.
+  const gridSize = !isAllDayOpen
+    ? size
+    : placement === 'side'
+      ? { width: Math.max(0, size.width - ALL_DAY_PANEL_WIDTH), height: size.height }
+      : { width: size.width, height: Math.max(0, size.height - sheetHeight) };
 
   let body;
   switch (feed.kind) {
@@ -91,8 +121,9 @@ export function KdsHomeScreen() {
             tickets={feed.tickets}
             accent={accent}
             now={KdsDateTime.fromDate(registry.read(platformPortsProvider).now())}
-            width={size.width}
-            height={size.height}
+            width={gridSize.width}
+            height={gridSize.height}
+            textScale={textScaleOf(prefs.textSize)}
             onRefresh={refresh}
             onScrolledUnderChange={setIsScrolledUnder}
             newIds={newIds}
@@ -103,11 +134,30 @@ export function KdsHomeScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surface }]}>
-      <BoardAppBar title={title} isScrolledUnder={isScrolledUnder} onRefresh={refresh} />
+      <BoardAppBar
+        title={title}
+        isScrolledUnder={isScrolledUnder}
+        onRefresh={refresh}
+        textSize={prefs.textSize}
+        isAllDayOpen={isAllDayOpen}
+      />
       <SignedOutBanner />
       <BoardStaleBanner />
-      <View style={styles.body} onLayout={onBodyLayout} testID="board-body">
-        {body}
+      <View
+        style={[styles.body, isAllDayOpen && placement === 'side' && styles.bodyRow]}
+        onLayout={onBodyLayout}
+        testID="board-body"
+      >
+        <View style={styles.body}>{body}</View>
+        {isAllDayOpen ? (
+          <AllDayPanel
+            tickets={feed.kind === 'data' ? feed.tickets : NO_TICKETS}
+            placement={placement}
+            bodyHeight={size.height}
+            onClose={closeAllDay}
+            onSheetLayout={onSheetLayout}
+          />
+        ) : null}
       </View>
     </View>
   );
@@ -117,6 +167,8 @@ interface BoardAppBarProps {
   title: string;
   isScrolledUnder: boolean;
   onRefresh: () => Promise<void>;
+  textSize: KdsTextSize;
+  isAllDayOpen: boolean;
 }
 
 /**
@@ -127,6 +179,8 @@ const BoardAppBar = memo(function BoardAppBar({
   title,
   isScrolledUnder,
   onRefresh,
+  textSize,
+  isAllDayOpen,
 }: BoardAppBarProps) {
   const theme = useAppTheme();
   const looks = useMemo(() => componentLooks(theme), [theme]);
@@ -137,6 +191,8 @@ const BoardAppBar = memo(function BoardAppBar({
   const [menu, setMenu] = useState({ key: 0, isOpen: false });
   const openMenu = () => setMenu((m) => ({ key: m.key + 1, isOpen: true }));
   const closeMenu = () => setMenu((m) => (m.isOpen ? { ...m, isOpen: false } : m));
+  const [isTextSizeOpen, setIsTextSizeOpen] = useState(false);
+  const prefs = () => registry.notifier(kdsBoardPrefsProvider);
 
   const onMenuSelected = (value: MenuValue) => {
     closeMenu();
@@ -156,6 +212,17 @@ const BoardAppBar = memo(function BoardAppBar({
           title={<BoardTitle title={title} style={looks.appBar.content.titleStyle} />}
           color={looks.appBar.content.color}
         />
+        <Tooltip title={ALL_DAY_TITLE}>
+          <Appbar.Action
+            icon="format-list-numbered"
+            {...looks.appBar.action}
+            color={isAllDayOpen ? theme.colors.primary : looks.appBar.action.color}
+            accessibilityLabel={ALL_DAY_TITLE}
+            aria-expanded={isAllDayOpen}
+            testID="board-all-day"
+            onPress={() => void prefs().setAllDayOpen(!isAllDayOpen)}
+          />
+        </Tooltip>
         <EnableSoundAction />
         <PrinterStatusButton />
         <Tooltip title="Refresh">
@@ -185,6 +252,16 @@ const BoardAppBar = memo(function BoardAppBar({
         >
           <MenuList label="Board menu">
             <Menu.Item
+              leadingIcon="format-size"
+              title="Text size"
+              titleStyle={looks.menu.item.titleStyle}
+              testID="menu-text-size"
+              onPress={() => {
+                closeMenu();
+                setIsTextSizeOpen(true);
+              }}
+            />
+            <Menu.Item
               leadingIcon="swap-horizontal"
               title="Change station"
               titleStyle={looks.menu.item.titleStyle}
@@ -202,6 +279,15 @@ const BoardAppBar = memo(function BoardAppBar({
           </MenuList>
         </Menu>
       </Appbar.Header>
+      <TextSizeDialog
+        isOpen={isTextSizeOpen}
+        value={textSize}
+        onSelect={(value) => {
+          setIsTextSizeOpen(false);
+          void prefs().setTextSize(value);
+        }}
+        onDismiss={() => setIsTextSizeOpen(false)}
+      />
     </>
   );
 });
@@ -294,6 +380,7 @@ const styles = StyleSheet.create({
   // and build every card. Pinned to the screen, the grid scrolls itself and stays lazy.
   page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   body: { flex: 1 },
+  bodyRow: { flexDirection: 'row' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   banner: {
     flexDirection: 'row',

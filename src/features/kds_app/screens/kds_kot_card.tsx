@@ -1,12 +1,12 @@
 import { createContext, memo, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
+import { StyleSheet, View, type TextStyle } from 'react-native';
 import { Button, Card, Divider, Text } from 'react-native-paper';
 
 import { platformPortsProvider } from '../../../core/platform/ports';
 import type { Registry } from '../../../core/registry/registry';
 import { useRegistry } from '../../../core/registry/react';
 import { componentLooks, useAppTheme } from '../../../core/theme/app_theme';
-import { interFont, interItalicFont } from '../../../core/theme/fonts';
+import { interFont } from '../../../core/theme/fonts';
 import {
   useSnackBarMessenger,
   type SnackBarMessenger,
@@ -15,6 +15,7 @@ import type { KdsDateTime } from '../models/kds_date_time';
 import type { KdsKot, KdsKotItem } from '../models/kds_models';
 import { kdsActionsProvider } from '../providers/kds_feed_provider';
 import { kdsNewTicketsProvider } from '../services/kds_new_tickets';
+import { KdsKotLineList } from './kds_kot_lines';
 import { NewMark } from './kds_new_mark';
 import { NotPrintedMark } from './kds_printer_status';
 
@@ -55,14 +56,31 @@ function ageOf(createdAt: KdsDateTime, now: KdsDateTime): { text: string; isUrge
  */
 export const BoardNowContext = createContext<KdsDateTime | null>(null);
 
-function KotAge({ createdAt }: { createdAt: KdsDateTime }) {
-  const now = useContext(BoardNowContext);
-  if (now === null) return null;
-  const age = ageOf(createdAt, now);
-  return <AgeText text={age.text} isUrgent={age.isUrgent} />;
+/** The board's text size as a factor of the normal sizes; the card and its texts follow it. */
+export const BoardTextScaleContext = createContext(1);
+
+/** A text of normal size `fontSize` / `lineHeight`, at the board's text size. */
+function scaled(scale: number, fontSize: number, lineHeight: number): TextStyle | undefined {
+  return scale === 1 ? undefined : { fontSize: fontSize * scale, lineHeight: lineHeight * scale };
 }
 
-const AgeText = memo(function AgeText({ text, isUrgent }: { text: string; isUrgent: boolean }) {
+function KotAge({ createdAt }: { createdAt: KdsDateTime }) {
+  const now = useContext(BoardNowContext);
+  const scale = useContext(BoardTextScaleContext);
+  if (now === null) return null;
+  const age = ageOf(createdAt, now);
+  return <AgeText text={age.text} isUrgent={age.isUrgent} scale={scale} />;
+}
+
+const AgeText = memo(function AgeText({
+  text,
+  isUrgent,
+  scale,
+}: {
+  text: string;
+  isUrgent: boolean;
+  scale: number;
+}) {
   const { colors } = useAppTheme();
   return (
     <Text
@@ -70,6 +88,7 @@ const AgeText = memo(function AgeText({ text, isUrgent }: { text: string; isUrge
         styles.age,
         interFont(600),
         { color: isUrgent ? colors.error : colors.onSurfaceVariant },
+        scaled(scale, 13, 18),
       ]}
     >
       {text}
@@ -120,6 +139,28 @@ export async function runKotAction(
   });
 }
 
+/**
+ * The ring a late ticket wears around its card, by the same rule as the age's colour. It reads
+ * the board's moment itself, so it comes and goes with the ages without redrawing the card.
+ */
+function KotLateOutline({ createdAt, testID }: { createdAt: KdsDateTime; testID: string }) {
+  const now = useContext(BoardNowContext);
+  const isLate = now !== null && ageOf(createdAt, now).isUrgent;
+  return <LateRing isLate={isLate} testID={testID} />;
+}
+
+const LateRing = memo(function LateRing({ isLate, testID }: { isLate: boolean; testID: string }) {
+  const { colors } = useAppTheme();
+  if (!isLate) return null;
+  return (
+    <View
+      pointerEvents="none"
+      style={[styles.lateRing, { borderColor: colors.error }]}
+      testID={testID}
+    />
+  );
+});
+
 export interface KotCardProps {
   kot: KdsKot;
   /** The kitchen's accent colour as CSS. */
@@ -130,6 +171,7 @@ function KotCard({ kot, accent }: KotCardProps) {
   const theme = useAppTheme();
   const looks = useMemo(() => componentLooks(theme), [theme]);
   const { colors } = theme;
+  const scale = useContext(BoardTextScaleContext);
   const registry = useRegistry();
   const messenger = useSnackBarMessenger();
   const isMounted = useRef(true);
@@ -141,9 +183,6 @@ function KotCard({ kot, accent }: KotCardProps) {
   }, []);
 
   const isStarted = isKotStarted(kot);
-  const [lineSpace, setLineSpace] = useState({ view: 0, content: 0 });
-  // A list that scrolls is a stop for the keyboard, so it can be scrolled without a pointer.
-  const doLinesScroll = lineSpace.content > lineSpace.view + 1;
   const ports = registry.read(platformPortsProvider);
   // When the button last took on its present action: at the card's first build, then at every
   // change between ACCEPT and MARK READY.
@@ -175,7 +214,12 @@ function KotCard({ kot, accent }: KotCardProps) {
       <View style={styles.header}>
         <Text
           variant="titleLarge"
-          style={[styles.number, interFont(800), { color: colors.onSurface }]}
+          style={[
+            styles.number,
+            interFont(800),
+            { color: colors.onSurface },
+            scaled(scale, 22, 28),
+          ]}
         >
           {`KOT #${kot.kotNumber}`}
         </Text>
@@ -185,73 +229,34 @@ function KotCard({ kot, accent }: KotCardProps) {
       <NotPrintedMark ticketId={kot.id} />
       {isStarted ? (
         <View style={[looks.statusLabel.style, styles.chip]}>
-          <Text style={[looks.statusLabel.textStyle, interFont(600)]}>Preparing</Text>
+          <Text style={[looks.statusLabel.textStyle, interFont(600), scaled(scale, 12, 16)]}>
+            Preparing
+          </Text>
         </View>
       ) : null}
       <Divider style={[looks.divider.styleFor(1), styles.firstDivider]} />
-      <ScrollView
-        style={styles.fill}
-        contentContainerStyle={styles.lines}
-        nestedScrollEnabled
-        onLayout={(e) => {
-          const view = e.nativeEvent.layout.height;
-          setLineSpace((s) => (s.view === view ? s : { ...s, view }));
-        }}
-        onContentSizeChange={(_, content) =>
-          setLineSpace((s) => (s.content === content ? s : { ...s, content }))
-        }
-        // Set only for a list that scrolls: in Chromium a finger pulling the board down from a
-        // short list that was given focusable={false} no longer reached the pull-to-refresh.
-        {...(doLinesScroll && {
-          focusable: true,
-          role: 'group' as const,
-          accessibilityLabel: `Lines of KOT #${kot.kotNumber}`,
-        })}
+      <KdsKotLineList
+        items={kot.items}
+        scale={scale}
+        background={colors.surfaceContainerLow}
+        label={`Lines of KOT #${kot.kotNumber}`}
         testID={`kot-lines-${kot.id}`}
-      >
-        {kot.items.map((item, index) => (
-          <KotLine key={index} item={item} />
-        ))}
-      </ScrollView>
+      />
       <Divider style={looks.divider.styleFor(1)} />
       <View style={styles.actionBar}>
         <Button
           {...button}
           icon={isStarted ? 'check-circle-outline' : 'play'}
           style={[button.style, styles.actionButton]}
+          labelStyle={[button.labelStyle, scaled(scale, 14, 20)]}
           onPress={onPress}
           testID={`kot-action-${kot.id}`}
         >
           {isStarted ? 'MARK READY' : 'ACCEPT'}
         </Button>
       </View>
+      <KotLateOutline createdAt={kot.createdAt} testID={`kot-late-${kot.id}`} />
     </Card>
-  );
-}
-
-function KotLine({ item }: { item: KdsKotItem }) {
-  const { colors } = useAppTheme();
-  return (
-    <View>
-      <Text
-        variant="titleMedium"
-        style={[wrapAnywhere, interFont(600), { color: colors.onSurface }]}
-      >
-        {`${item.quantity} × ${item.name}`}
-      </Text>
-      {item.notes !== '' ? (
-        <Text
-          style={[
-            wrapAnywhere,
-            styles.notes,
-            interItalicFont(),
-            { color: colors.onSurfaceVariant },
-          ]}
-        >
-          {item.notes}
-        </Text>
-      ) : null}
-    </View>
   );
 }
 
@@ -281,15 +286,6 @@ export function isSameCard(prev: KotCardProps, next: KotCardProps): boolean {
 /** One open ticket on the board: number, age, status, lines and the action that moves it on. */
 export const _KotCard = memo(KotCard, isSameCard);
 
-/**
- * A word longer than the card is broken wherever it must be. Devices already do so; a browser
- * would otherwise widen the card to the word's length, or let the word run out of it.
- */
-const wrapAnywhere = Platform.select<TextStyle>({
-  web: { overflowWrap: 'anywhere' } as TextStyle,
-  default: {},
-});
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   accent: { height: 6, alignSelf: 'stretch' },
@@ -304,8 +300,16 @@ const styles = StyleSheet.create({
   age: { fontSize: 13, lineHeight: 18 },
   chip: { alignSelf: 'flex-start', marginLeft: 16, marginTop: 8 },
   firstDivider: { marginTop: 12 },
-  lines: { paddingHorizontal: 16, paddingVertical: 12, gap: 10 },
-  notes: { fontSize: 12, lineHeight: 16, marginTop: 2 },
+  // Inside the card's clip and on its rounded edge, so the ring takes no room from the content.
+  lateRing: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    borderWidth: 2,
+    borderRadius: 16,
+  },
   actionBar: { paddingHorizontal: 16, paddingVertical: 12 },
   actionButton: { alignSelf: 'stretch' },
 });

@@ -14,7 +14,7 @@ import type { KdsDateTime } from '../models/kds_date_time';
 import type { KdsKot } from '../models/kds_models';
 import { AgeClock } from './kds_age_clock';
 import { useBoardKeys } from './kds_board_keys';
-import { _KotCard, isSameCard } from './kds_kot_card';
+import { _KotCard, BoardTextScaleContext, isSameCard } from './kds_kot_card';
 import {
   NewTicketsPill,
   type NewCardPlace,
@@ -28,10 +28,14 @@ export const CARD_ASPECT_RATIO = 0.85;
 /** Scroll events at most this often, in ms: a row is hundreds of pixels, so this is plenty. */
 const SCROLL_EVENT_THROTTLE = 32;
 
-/** The column count for the body width; both bounds are inclusive. */
-export function columnsForWidth(width: number): number {
-  if (width >= 1100) return 3;
-  if (width >= 700) return 2;
+/**
+ * The column count for the body width; both bounds are inclusive. Larger text makes every card
+ * need that much more width, so the bounds grow with `textScale`: at 1 they are 1100 and 700.
+ */
+export function columnsForWidth(width: number, textScale = 1): number {
+  const normalWidth = width / textScale;
+  if (normalWidth >= 1100) return 3;
+  if (normalWidth >= 700) return 2;
   return 1;
 }
 
@@ -54,8 +58,9 @@ export function gridGeometry(
   columnsWidth: number,
   contentWidth: number,
   viewportHeight: number,
+  textScale = 1,
 ): GridGeometry {
-  const columns = columnsForWidth(columnsWidth);
+  const columns = columnsForWidth(columnsWidth, textScale);
   const free = contentWidth - 2 * GRID_SPACING - (columns - 1) * GRID_SPACING;
   const cardWidth = Math.max(0, free / columns);
   const cardHeight = cardWidth / CARD_ASPECT_RATIO;
@@ -117,6 +122,8 @@ export interface KdsTicketGridProps {
   /** The body's size. */
   width: number;
   height: number;
+  /** The board's text size as a factor of the normal sizes. */
+  textScale?: number;
   onRefresh: () => Promise<void>;
   /** Told when the content starts or stops scrolling under the app bar. */
   onScrolledUnderChange?: (isScrolledUnder: boolean) => void;
@@ -135,6 +142,7 @@ export function KdsTicketGrid({
   now,
   width,
   height,
+  textScale = 1,
   onRefresh,
   onScrolledUnderChange,
   newIds,
@@ -158,7 +166,7 @@ export function KdsTicketGrid({
     };
   }, []);
 
-  const geometry = gridGeometry(tickets.length, width, contentWidth ?? width, height);
+  const geometry = gridGeometry(tickets.length, width, contentWidth ?? width, height, textScale);
   // A shorter list moves the view up without telling everywhere, so the offset kept from the last
   // scroll is held within what the content now allows.
   const maxOffset = Math.max(0, geometry.contentHeight - height);
@@ -261,7 +269,9 @@ export function KdsTicketGrid({
           onLayout={onContentLayout}
           testID="board-grid-content"
         >
-          <AgeClock pollNow={now}>{cells}</AgeClock>
+          <BoardTextScaleContext.Provider value={textScale}>
+            <AgeClock pollNow={now}>{cells}</AgeClock>
+          </BoardTextScaleContext.Provider>
         </View>
       </PullToRefreshScrollView>
       {newPlaces.length > 0 ? (

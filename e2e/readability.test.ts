@@ -1,0 +1,158 @@
+// The board as it is read from the pass, in Chromium against the sandbox: each text size at a
+// landscape and a portrait tablet, long tickets that announce their hidden lines, late tickets
+// ringed, and the all-day panel adding up what the sandbox serves.
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import type { SandboxTicket, SandboxTicketItem } from '../sandbox/store';
+import { ARTIFACTS, startApp, watchPage, type AppSession } from './support/app';
+import { pairAndPick, settled, theOne } from './support/qr_pairing';
+
+const KITCHEN = 'Hot Line';
+const DISHES = ['Garlic Naan', 'Butter Chicken', 'Dal Makhani', 'Jeera Rice', 'Paneer Tikka'];
+
+let app: AppSession;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(() => app?.close());
+beforeEach(() => app.sandbox.reset({ revokeTokens: true }));
+
+/** Twelve tickets: ages from 2 to 35 minutes, two of 14 lines, one ready, some started. */
+function seedTwelve(kitchenId: string): SandboxTicket[] {
+  app.sandbox.reset({ empty: true });
+  const now = Date.now();
+  return Array.from({ length: 12 }, (_, i) => {
+    const count = i === 1 || i === 6 ? 14 : 1 + (i % 3);
+    const items: SandboxTicketItem[] = Array.from({ length: count }, (_, j) => ({
+      name: DISHES[(i + j) % DISHES.length],
+      quantity: 1 + ((i + j) % 3),
+      notes: j === 0 && i % 4 === 0 ? 'no onion' : '',
+    }));
+    return app.sandbox.createTicket(kitchenId, {
+      items,
+      status: i === 5 ? 'ready' : i % 3 === 0 ? 'preparing' : 'pending',
+      created_at: new Date(now - (35 - i * 3) * 60_000 - 20_000).toISOString(),
+    });
+  });
+}
+
+/** The totals the panel should list, worked out from the sandbox's own tickets. */
+function expectedRows(tickets: SandboxTicket[]): string[] {
+  const totals = new Map<string, number>();
+  for (const t of tickets.filter((x) => x.status !== 'ready'))
+    for (const line of t.items) totals.set(line.name, (totals.get(line.name) ?? 0) + line.quantity);
+  return [...totals]
+    .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))
+    .map(([name, quantity]) => `${quantity} × ${name}`);
+}
+
+async function chooseTextSize(page: Page, size: string) {
+  await page.getByTestId('board-menu').click();
+  await page.getByTestId('menu-text-size').click();
+  await page.getByTestId(`text-size-${size}`).click();
+  await page.getByTestId('text-size-dialog').waitFor({ state: 'detached' });
+  await page.mouse.move(0, 0);
+  await page.waitForTimeout(400);
+}
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: path.join(ARTIFACTS, `readable-${name}.png`) });
+
+describe('the board read from the pass', () => {
+  it.each([
+    [1280, 800],
+    [800, 1280],
+  ])(
+    'at %dx%d: each text size, hidden lines, late rings and the all-day panel',
+    async (width, height) => {
+      const page = await app.newPage({ width, height });
+      const problems = watchPage(page, app);
+      const kitchenId = await pairAndPick(page, app, KITCHEN);
+      await settled(page);
+      const tickets = seedTwelve(kitchenId);
+      await page.getByTestId('board-refresh').click();
+      await theOne(page.getByText(`KOT #${tickets[0].kot_number}`, { exact: true }));
+
+      await page.mouse.move(0, 0);
+      for (const size of ['normal', 'large', 'extraLarge']) {
+        await chooseTextSize(page, size);
+        await shot(page, `${size}-${width}x${height}`);
+      }
+      await chooseTextSize(page, 'normal');
+      await page.getByLabel('All day', { exact: true }).first().click();
+      const panel = page.getByTestId(width >= 1100 ? 'all-day-side' : 'all-day-sheet');
+      await panel.waitFor();
+      expect(await page.getByTestId('board-all-day').getAttribute('aria-expanded')).toBe('true');
+      const rows = await page.getByTestId('all-day-row').allInnerTexts();
+      expect(rows).toEqual(expectedRows(tickets));
+      await page.mouse.move(0, 0);
+      await page.waitForTimeout(400);
+      await shot(page, `all-day-${width}x${height}`);
+
+      // A long ticket says how much it hides, and counts down as its list is wheeled.
+      const long = tickets[1];
+      const more = page.getByTestId(`kot-lines-${long.id}-more`);
+      const hiddenAtTop = Number((await more.innerText()).match(/^\+(\d+) more$/)![1]);
+      expect(hiddenAtTop).toBeGreaterThan(0);
+      const lines = page.getByTestId(`kot-lines-${long.id}`);
+      await lines.hover();
+      await page.mouse.wheel(0, 60);
+      await expectSoon(async () => {
+        const text = (await more.count()) ? await more.innerText() : '+0 more';
+        expect(Number(text.match(/^\+(\d+) more$/)![1])).toBeLessThan(hiddenAtTop);
+      });
+      // Small steps, so the list reaches its end before the board itself takes the wheel.
+      for (let i = 0; i < 40 && (await more.count()) > 0; i++) {
+        await page.mouse.wheel(0, 40);
+        await page.waitForTimeout(50);
+      }
+      expect(await more.count()).toBe(0);
+      expect(await page.getByTestId(`kot-lines-${long.id}-fade`).count()).toBe(0);
+      for (let i = 0; i < 40 && (await more.count()) === 0; i++) {
+        await page.mouse.wheel(0, -40);
+        await page.waitForTimeout(50);
+      }
+      await more.waitFor();
+      // And from the keyboard: the list takes the keys once it has been clicked.
+      await page.getByTestId(`kot-lines-${long.id}-0`).click();
+      for (let i = 0; i < 10 && (await more.count()) > 0; i++) {
+        await page.keyboard.press('ArrowDown');
+        await page.waitForTimeout(80);
+      }
+      expect(await more.count()).toBe(0);
+      for (let i = 0; i < 20 && (await more.count()) === 0; i++) {
+        await page.keyboard.press('ArrowUp');
+        await page.waitForTimeout(80);
+      }
+      await more.waitFor();
+      // A short ticket shows neither label nor fade.
+      expect(await page.getByTestId(`kot-lines-${tickets[2].id}-more`).count()).toBe(0);
+
+      // The oldest ticket (35 min) is ringed, the youngest (2 min) is not.
+      expect(await page.getByTestId(`kot-late-${tickets[0].id}`).count()).toBe(1);
+      expect(await page.getByTestId(`kot-late-${tickets[11].id}`).count()).toBe(0);
+
+      // Kept on the device: a reload opens the board with the panel as it was left.
+      await page.reload();
+      await settled(page);
+      await panel.waitFor();
+      expect(problems).toEqual([]);
+      await page.context().close();
+    },
+  );
+});
+
+async function expectSoon(check: () => Promise<void>, timeout = 10_000) {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    try {
+      return await check();
+    } catch (e) {
+      if (Date.now() > deadline) throw e;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}

@@ -1,0 +1,39 @@
+import type { KdsKot } from './kds_models';
+
+/** One row of the all-day counts: how many of one dish the open tickets still ask for. */
+export interface KdsAllDayTotal {
+  readonly name: string;
+  readonly quantity: bigint;
+}
+
+const READY_STATUS = 'ready';
+const byName = new Intl.Collator(undefined, { numeric: true });
+
+/**
+ * The total quantity per dish name over the tickets not yet ready, largest first, then by name.
+ * Names are grouped exactly as the cards show them, so "Naan" and "naan" stay two rows. Every
+ * name on a card is listed, also one whose lines add up to nothing: a row that quietly left the
+ * list would be a dish the cook stops looking for.
+ */
+export function allDayTotals(tickets: readonly KdsKot[]): KdsAllDayTotal[] {
+  const totals = new Map<string, bigint>();
+  for (const kot of tickets) {
+    if (kot.status === READY_STATUS) continue;
+    for (const line of kot.items) {
+      totals.set(line.name, (totals.get(line.name) ?? 0n) + line.quantity);
+    }
+  }
+  return [...totals]
+    .map(([name, quantity]) => ({ name, quantity }))
+    .sort((a, b) => {
+      if (a.quantity !== b.quantity) return a.quantity > b.quantity ? -1 : 1;
+      const order = byName.compare(a.name, b.name);
+      if (order !== 0) return order;
+      return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+    });
+}
+
+/** A row as the panel shows it, in the card's own form: 6 × Garlic Naan. */
+export function allDayText(total: KdsAllDayTotal): string {
+  return `${total.quantity} × ${total.name}`;
+}

@@ -1,0 +1,81 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppTheme } from '../../../core/theme/app_theme';
+import { KdsKotItem } from '../models/kds_models';
+import { KdsKotLineList } from './kds_kot_lines';
+
+const VIEWPORT = 200;
+/** Each line 24 high, 10 apart, under 12 of padding: line i ends at 36 + 34 i. */
+const lineBottom = (i: number) => 36 + 34 * i;
+
+const dishes = (count: number) =>
+  Array.from({ length: count }, (_, i) => new KdsKotItem({ name: `Dish ${i + 1}`, quantity: 1n }));
+
+const list = (count: number) => (
+  <KdsKotLineList items={dishes(count)} scale={1} background="#fff" label="Lines" testID="lines" />
+);
+
+function showLines(count: number) {
+  const view = render(list(count), {
+    wrapper: ({ children }: { children: ReactNode }) => (
+      <PaperProvider theme={AppTheme.lightTheme}>{children}</PaperProvider>
+    ),
+  });
+  act(() => {
+    fireEvent(screen.getByTestId('lines'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: VIEWPORT } },
+    });
+    for (let i = 0; i < count; i++) {
+      fireEvent(screen.getByTestId(`lines-${i}`), 'layout', {
+        nativeEvent: { layout: { x: 16, y: 12 + 34 * i, width: 268, height: 24 } },
+      });
+    }
+  });
+  return view;
+}
+
+function scrollTo(y: number) {
+  fireEvent.scroll(screen.getByTestId('lines'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 300, height: lineBottom(19) + 12 },
+      layoutMeasurement: { width: 300, height: VIEWPORT },
+    },
+  });
+}
+
+const label = () => screen.queryByTestId('lines-more')?.props.children ?? null;
+
+describe('the lines of a card', () => {
+  it.each([
+    ['all fit', 5, null],
+    ['one line overflows', 6, '+1 more'],
+    ['many overflow', 20, '+15 more'],
+  ])('%s: %s', (_, count, expected) => {
+    showLines(count);
+    expect(label()).toBe(expected);
+    expect(screen.queryByTestId('lines-fade') !== null).toBe(expected !== null);
+  });
+
+  it('counts down as the list scrolls, and shows neither label nor fade at the end', () => {
+    showLines(20);
+    scrollTo(5 * 34);
+    expect(label()).toBe('+10 more');
+    scrollTo(lineBottom(18) - VIEWPORT);
+    expect(label()).toBe('+1 more');
+    scrollTo(lineBottom(19) + 12 - VIEWPORT);
+    expect(label()).toBeNull();
+    expect(screen.queryByTestId('lines-fade')).toBeNull();
+    scrollTo(0);
+    expect(label()).toBe('+15 more');
+  });
+
+  it('stops counting lines that a poll took away', () => {
+    const view = showLines(20);
+    expect(label()).toBe('+15 more');
+    view.rerender(list(3));
+    expect(label()).toBeNull();
+  });
+});
