@@ -1,7 +1,7 @@
 import { errorText } from '../../../core/error_text';
 import { encodePathSegment } from '../../../core/http/kds_http_client';
 import { isKdsHttpError } from '../../../core/http/types';
-import { decodeJson, encodeJson, isJsonObject, member } from '../../../core/json/json_value';
+import { decodeJson, encodeJson, isJsonObject } from '../../../core/json/json_value';
 import { platformPortsProvider, type KdsPorts } from '../../../core/platform/ports';
 import {
   notifierEntry,
@@ -9,7 +9,9 @@ import {
   valueEntry,
   type RegistryHandle,
 } from '../../../core/registry/registry';
-import { KdsKot, type KdsKitchen } from '../models/kds_models';
+import { markStartup } from '../../../core/startup_marks';
+import { KdsKotListReader } from '../models/kds_kot_list_reader';
+import { type KdsKot, type KdsKitchen } from '../models/kds_models';
 import { kdsPrintServiceProvider } from '../services/kds_print_service';
 import { kdsAuthProvider, kdsClientProvider, KdsStoreKeys } from './kds_auth_provider';
 
@@ -81,6 +83,7 @@ export class KdsFeedNotifier extends StateNotifier<KdsFeedState> {
   private _printedWrite: Promise<void> = Promise.resolve();
   private _pollCounter = 0;
   private _lastPublishedPoll = 0;
+  private readonly _reader = new KdsKotListReader(() => this._ports.now());
 
   constructor(private readonly _ref: RegistryHandle) {
     super(LOADING);
@@ -124,15 +127,11 @@ export class KdsFeedNotifier extends StateNotifier<KdsFeedState> {
     }
     try {
       const client = this._ref.read(kdsClientProvider);
-      const body = await client.get('/kds/kots');
-      const data = member(body, 'data');
-      if (data !== undefined && data !== null && !Array.isArray(data)) {
-        throw new TypeError('"data" is not a list');
-      }
-      const now = this._ports.now;
-      const tickets = Object.freeze(
-        (data ?? []).filter(isJsonObject).map((t) => KdsKot.fromJson(t, now)),
+      markStartup('first-poll-sent');
+      const tickets = await client.getWith('/kds/kots', (text, decode) =>
+        this._reader.read(text, decode),
       );
+      markStartup('first-poll-answered');
       if (!this._isPrintedLoaded) await this._printedLoad;
       if (this.isDisposed) return;
       // An answer overtaken by a newer poll's published answer is dropped, so an old list never

@@ -1,7 +1,8 @@
 import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, Text as NativeText, View } from 'react-native';
 import { Button, Card, Chip, Divider, Text } from 'react-native-paper';
 
+import { elementTimingRef } from '../../../core/platform/element_timing';
 import { useRegistry } from '../../../core/registry/react';
 import { componentLooks, useAppTheme } from '../../../core/theme/app_theme';
 import { interFont, interItalicFont } from '../../../core/theme/fonts';
@@ -115,7 +116,8 @@ function KotCard({ kot, accent }: KotCardProps) {
           variant="titleLarge"
           style={[styles.number, interFont(800), { color: colors.onSurface }]}
         >
-          {`KOT #${kot.kotNumber}`}
+          {/* The inner text is the host element itself, so the browser can time its first paint. */}
+          <NativeText ref={elementTimingRef('kot')}>{`KOT #${kot.kotNumber}`}</NativeText>
         </Text>
         <KotAge createdAt={kot.createdAt} />
       </View>
