@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
-import { buildCandidate, type PatchSet } from './candidate/build';
+import { buildCandidate, buildRevision, type PatchSet } from './candidate/build';
 import { ROOT } from './session';
 
 export interface Build {
@@ -34,6 +34,11 @@ export function buildTree(outputDir = 'dist-bench'): Build {
 
 export function buildWith(patches: readonly PatchSet[], outputDir: string): Build {
   return { label: `tree + ${patches.join(' + ')}`, dir: buildCandidate(outputDir, patches) };
+}
+
+/** A committed revision built beside the tree, labelled by the revision as given. */
+export function buildAt(revision: string, outputDir: string): Build {
+  return { label: `at ${revision}`, dir: buildRevision(revision, outputDir) };
 }
 
 export interface BundleShare {
