@@ -7,7 +7,9 @@ import { RegistryScope } from './core/registry/react';
 import { markStartup } from './core/startup_marks';
 import { kdsAuthProvider } from './features/kds_app/providers/kds_auth_provider';
 import { kdsFeedProvider } from './features/kds_app/providers/kds_feed_provider';
-import { kdsAppRouter } from './kds_routes';
+import { kdsAppRouter, preloadPairingPages } from './kds_routes';
+
+const PRELOAD_PAIRING_AFTER_MS = 5000;
 
 /** The registry of the running app: one root scope for the whole process. */
 export const rootRegistry = new Registry();
@@ -48,6 +50,8 @@ export function main(): ComponentType {
     }
     platformScreen.setSystemBars();
     const router = kdsAppRouter();
+    // Off the start, but on the device before a station change needs them.
+    setTimeout(() => void preloadPairingPages(), PRELOAD_PAIRING_AFTER_MS);
     return (
       <RegistryScope registry={rootRegistry}>
         <ToviraApp router={router} title="Tovira KDS" />

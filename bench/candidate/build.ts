@@ -17,6 +17,7 @@ const COPIED = [
   'app.json',
   'package.json',
   'babel.config.js',
+  'config',
   'tsconfig.json',
 ];
 
@@ -83,7 +84,16 @@ function exportFrom(work: string, outputDir: string, metro: string): string {
   if (result.status !== 0) {
     throw new Error(`The candidate export failed:\n${result.stdout}\n${result.stderr}`);
   }
+  finishExport(WORK, out);
   return out;
+}
+
+/** The steps `npm run build:web` takes after the export, where the tree built has them. */
+export function finishExport(tree: string, out: string): void {
+  const script = path.join(tree, 'scripts/preload_fonts.ts');
+  if (!fs.existsSync(script)) return;
+  const result = spawnSync('npx', ['tsx', script, out], { cwd: tree, encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`preload_fonts failed:\n${result.stderr}`);
 }
 
 if (require.main === module) {
