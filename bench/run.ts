@@ -9,6 +9,7 @@
 //   npm run bench -- --ages=moving,still --samples=7 --startup-runs=7
 //   npm run bench -- --only=startup --at=0b82bfc   (a committed revision built beside the tree,
 //                                      for a before-and-after within one run)
+//   npm run bench -- --only=shift --merge   (keeps the last run's other figures in RESULTS.md)
 //   npm run bench -- --rewrite         RESULTS.md again from the last run's raw figures
 //
 // Browser figures come from the system Chromium with the CPU slowed down 4× through the DevTools
@@ -246,11 +247,18 @@ async function run(options: Options): Promise<RunResult> {
             : result.builds.slice(-1);
       for (const entry of chosen) {
         log(`${entry.build.label}: long shift of ${options.shiftPolls} polls`);
-        entry.shift = await withSandbox(entry.build, (sandbox) =>
-          runLongShift(browser, sandbox, { polls: options.shiftPolls }, (poll) => {
-            if (poll % 500 === 0) log(`  poll ${poll}`);
-          }),
-        );
+        // A browser of its own: the shift runs for minutes after the rest of the run, and must
+        // not inherit what the earlier phases left in the browser process.
+        const shiftBrowser = await launchBenchBrowser();
+        try {
+          entry.shift = await withSandbox(entry.build, (sandbox) =>
+            runLongShift(shiftBrowser, sandbox, { polls: options.shiftPolls }, (poll) => {
+              if (poll % 500 === 0) log(`  poll ${poll}`);
+            }),
+          );
+        } finally {
+          await shiftBrowser.close();
+        }
       }
     }
     return result;
@@ -752,6 +760,23 @@ function writeResults(r: RunResult): string {
   return out.join('\n') + '\n';
 }
 
+function mergeRuns(previous: RunResult, next: RunResult): RunResult {
+  const builds = next.builds.map((b) => {
+    const old = previous.builds.find((p) => p.build.label === b.build.label);
+    return { ...old, ...Object.fromEntries(Object.entries(b).filter(([, v]) => v !== undefined)) };
+  }) as BuildResult[];
+  for (const old of previous.builds)
+    if (!builds.some((b) => b.build.label === old.build.label)) builds.push(old);
+  return {
+    ...next,
+    argv: [...(previous.argv ?? []), '+', ...next.argv],
+    parse: next.parse ?? previous.parse,
+    floor: next.floor ?? previous.floor,
+    floorColdStart: next.floorColdStart ?? previous.floorColdStart,
+    builds,
+  };
+}
+
 async function main() {
   // --rewrite: RESULTS.md again from the raw figures of the last run, without running anything.
   if (process.argv.includes('--rewrite')) {
@@ -761,7 +786,12 @@ async function main() {
     return;
   }
   const options = parseOptions(process.argv.slice(2));
-  const result = await run(options);
+  let result = await run(options);
+  // --merge: the figures of the last run that this one did not take are kept beside it (by
+  // build label), so phases run apart land in one RESULTS.md.
+  if (process.argv.includes('--merge') && fs.existsSync(RAW_FILE)) {
+    result = mergeRuns(JSON.parse(fs.readFileSync(RAW_FILE, 'utf8')) as RunResult, result);
+  }
   fs.mkdirSync(path.dirname(RAW_FILE), { recursive: true });
   fs.writeFileSync(RAW_FILE, JSON.stringify(result, null, 2));
   fs.writeFileSync(RESULTS_FILE, writeResults(result));
