@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
-import { buildCandidate, type PatchSet } from './candidate/build';
+import { buildCandidate, buildRevision, finishExport, type PatchSet } from './candidate/build';
 import { ROOT } from './session';
 
 export interface Build {
@@ -19,7 +19,9 @@ export function buildTree(outputDir = 'dist-bench'): Build {
   const out = path.resolve(ROOT, outputDir);
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', out, '--source-maps'],
+    // --clear: Metro's transform cache does not know every input of a transform (the Babel
+    // config's plugins among them), and a stale one measures the wrong code.
+    ['expo', 'export', '--platform', 'web', '--output-dir', out, '--source-maps', '--clear'],
     {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -29,11 +31,17 @@ export function buildTree(outputDir = 'dist-bench'): Build {
   );
   if (result.status !== 0)
     throw new Error(`The export failed:\n${result.stdout}\n${result.stderr}`);
+  finishExport(ROOT, out);
   return { label: 'tree', dir: out };
 }
 
 export function buildWith(patches: readonly PatchSet[], outputDir: string): Build {
   return { label: `tree + ${patches.join(' + ')}`, dir: buildCandidate(outputDir, patches) };
+}
+
+/** A committed revision built beside the tree, labelled by the revision as given. */
+export function buildAt(revision: string, outputDir: string): Build {
+  return { label: `at ${revision}`, dir: buildRevision(revision, outputDir) };
 }
 
 export interface BundleShare {

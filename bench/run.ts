@@ -8,6 +8,9 @@
 //   npm run bench -- --shift-polls=5400 --shift-builds=all|last|tree
 //   npm run bench -- --ages=moving,still --samples=7 --startup-runs=7
 //   npm run bench -- --only=board --all-day=open   (the board with its all-day panel open)
+//   npm run bench -- --only=startup --at=0b82bfc   (a committed revision built beside the tree,
+//                                      for a before-and-after within one run)
+//   npm run bench -- --only=shift --merge   (keeps the last run's other figures in RESULTS.md)
 //   npm run bench -- --rewrite         RESULTS.md again from the last run's raw figures
 //
 // Browser figures come from the system Chromium with the CPU slowed down 4× through the DevTools
@@ -21,18 +24,28 @@ import type { Browser } from 'playwright-core';
 import type { Sandbox } from '../sandbox/server';
 import { measureAppBoard, measureFloorBoard, type UpdateResult } from './board';
 import { launchBenchBrowser, CPU_THROTTLE, VIEWPORT } from './browser';
-import { bundleComposition, buildTree, buildWith, type Build } from './builds';
+import { buildAt, bundleComposition, buildTree, buildWith, type Build } from './builds';
 import type { PatchSet } from './candidate/build';
 import { describeMachine, type Machine } from './machine';
 import { runParseBench, type ParseResult } from './parse';
 import { ROOT, startBenchSandbox, type TicketAges } from './session';
 import { runLongShift, type ShiftResult } from './shift';
+import {
+  appColdStarter,
+  floorColdStarter,
+  summariseStarts,
+  type ColdStartResult,
+  type OneStart,
+  type StartBreakdown,
+} from './cold_start';
 import { measureStartup, type StartupResult } from './startup';
 import { formatSpread, kb, type Spread } from './stats';
 
-type Scenario = 'parse' | 'bytes' | 'board' | 'floor' | 'shift';
-const SCENARIOS: Scenario[] = ['parse', 'bytes', 'board', 'floor', 'shift'];
+type Scenario = 'parse' | 'startup' | 'bytes' | 'board' | 'floor' | 'shift';
+const SCENARIOS: Scenario[] = ['parse', 'startup', 'bytes', 'board', 'floor', 'shift'];
 const COUNTS = [20, 100, 500] as const;
+/** Tickets on the board at a cold start. */
+const STARTUP_TICKETS = 100;
 const LINES = 8;
 const RESULTS_FILE = path.join(__dirname, 'RESULTS.md');
 const RAW_FILE = path.join(__dirname, '.artifacts/results.json');
@@ -42,12 +55,14 @@ interface Options {
   quick: boolean;
   samples: number;
   startupRuns: number;
+  tracedStarts: number;
   shiftPolls: number;
   shiftBuilds: 'all' | 'last' | 'tree';
   candidates: PatchSet[][];
   ages: TicketAges[];
   /** The board measured with its all-day panel open. */
   isAllDayOpen: boolean;
+  revisions: string[];
 }
 
 function parseOptions(argv: string[]): Options {
@@ -59,11 +74,13 @@ function parseOptions(argv: string[]): Options {
     only: new Set((only ? only.split(',') : SCENARIOS) as Scenario[]),
     quick,
     samples: Number(value('samples') ?? (quick ? 3 : 7)),
-    startupRuns: Number(value('startup-runs') ?? (quick ? 3 : 7)),
+    startupRuns: Number(value('startup-runs') ?? (quick ? 3 : 9)),
+    tracedStarts: Number(value('traced-starts') ?? 3),
     shiftPolls: Number(value('shift-polls') ?? (quick ? 300 : 5400)),
     shiftBuilds: (value('shift-builds') ?? 'tree') as Options['shiftBuilds'],
     ages: (value('ages') ?? 'moving,still').split(',') as TicketAges[],
     isAllDayOpen: value('all-day') === 'open',
+    revisions: (value('at') ?? '').split(',').filter(Boolean),
     candidates:
       candidates === 'none'
         ? []
@@ -76,7 +93,10 @@ const log = (line: string) => process.stderr.write(`[bench] ${line}\n`);
 interface BuildResult {
   build: Build;
   bundle?: ReturnType<typeof bundleComposition>;
+  /** The same page navigated again: the renderer keeps what it compiled ("warm"). */
   startup?: StartupResult;
+  /** A new browser on the stored profile per start: nothing compiled, nothing cached. */
+  coldStart?: ColdStartResult;
   /** By ticket ages: "moving" is the board as a kitchen sees it, "still" a poll that changes nothing. */
   board?: Partial<Record<TicketAges, UpdateResult[]>>;
   shift?: ShiftResult;
@@ -88,6 +108,7 @@ interface RunResult {
   machine: Machine;
   options: Omit<Options, 'only'> & { only: Scenario[] };
   parse?: ParseResult;
+  floorColdStart?: ColdStartResult;
   floor?: Partial<Record<TicketAges, UpdateResult[]>>;
   builds: BuildResult[];
 }
@@ -116,7 +137,7 @@ async function run(options: Options): Promise<RunResult> {
       log('poll parsing in Node');
       result.parse = runParseBench({ runs: options.quick ? 100 : 300 });
     }
-    const needsBuilds = ['bytes', 'board', 'floor', 'shift'].some((s) =>
+    const needsBuilds = ['startup', 'bytes', 'board', 'floor', 'shift'].some((s) =>
       options.only.has(s as Scenario),
     );
     if (!needsBuilds) return result;
@@ -133,11 +154,52 @@ async function run(options: Options): Promise<RunResult> {
       }
     });
 
+    options.revisions.forEach((revision, i) => {
+      log(`building revision ${revision}`);
+      try {
+        builds.push(buildAt(revision, `dist-bench-at${i + 1}`));
+      } catch (e) {
+        log(`  left out: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+      }
+    });
+
     const sandboxes = await Promise.all(builds.map((b) => startBenchSandbox(b.dir)));
     try {
-      for (const [i, build] of builds.entries()) {
+      for (const build of builds) {
         const entry: BuildResult = { build, bundle: bundleComposition(build) };
         result.builds.push(entry);
+      }
+      if (options.only.has('startup')) {
+        // Builds and the floor page take turns start by start, so a change in the machine's
+        // load falls on all of them alike.
+        const opts = { tickets: STARTUP_TICKETS, lines: LINES };
+        log('cold start: pairing a profile per build');
+        const starters = [
+          ...(await Promise.all(sandboxes.map((s) => appColdStarter(s, opts)))),
+          await floorColdStarter(opts),
+        ];
+        const starts: OneStart[][] = starters.map(() => []);
+        try {
+          const rounds = options.startupRuns + options.tracedStarts;
+          for (let round = 0; round < rounds; round++) {
+            log(`cold start, round ${round + 1}/${rounds}`);
+            for (const [i, starter] of starters.entries()) {
+              const isFloor = i === starters.length - 1;
+              const trace = round >= options.startupRuns;
+              if (trace && isFloor) continue;
+              starts[i].push(await starter.start({ count: round === 0, trace }));
+            }
+          }
+        } finally {
+          for (const starter of starters) await starter.close();
+        }
+        result.builds.forEach(
+          (entry, i) => (entry.coldStart = summariseStarts(starts[i], STARTUP_TICKETS)),
+        );
+        result.floorColdStart = summariseStarts(starts[starts.length - 1], STARTUP_TICKETS);
+      }
+      for (const [i, build] of builds.entries()) {
+        const entry = result.builds[i];
         if (options.only.has('bytes')) {
           log(`${build.label}: start-up and first-paint bytes`);
           entry.startup = await measureStartup(browser, sandboxes[i], {
@@ -190,11 +252,18 @@ async function run(options: Options): Promise<RunResult> {
             : result.builds.slice(-1);
       for (const entry of chosen) {
         log(`${entry.build.label}: long shift of ${options.shiftPolls} polls`);
-        entry.shift = await withSandbox(entry.build, (sandbox) =>
-          runLongShift(browser, sandbox, { polls: options.shiftPolls }, (poll) => {
-            if (poll % 500 === 0) log(`  poll ${poll}`);
-          }),
-        );
+        // A browser of its own: the shift runs for minutes after the rest of the run, and must
+        // not inherit what the earlier phases left in the browser process.
+        const shiftBrowser = await launchBenchBrowser();
+        try {
+          entry.shift = await withSandbox(entry.build, (sandbox) =>
+            runLongShift(shiftBrowser, sandbox, { polls: options.shiftPolls }, (poll) => {
+              if (poll % 500 === 0) log(`  poll ${poll}`);
+            }),
+          );
+        } finally {
+          await shiftBrowser.close();
+        }
       }
     }
     return result;
@@ -246,7 +315,11 @@ function writeResults(r: RunResult): string {
       .map((p) => patchNotes[p] ?? p);
     out.push(
       `- **${b.build.label}**: \`${path.relative(ROOT, b.build.dir)}\`` +
-        (parts.length > 0 ? ` — the tree with ${parts.join('; ')}` : ' — the tree as it is'),
+        (b.build.label.startsWith('at ')
+          ? ` — the committed revision ${b.build.label.slice(3)}, for comparison`
+          : parts.length > 0
+            ? ` — the tree with ${parts.join('; ')}`
+            : ' — the tree as it is'),
     );
   }
   out.push('');
@@ -303,14 +376,167 @@ function writeResults(r: RunResult): string {
     );
   }
 
+  const withCold = r.builds.filter((b) => b.coldStart);
+  if (withCold.length > 0) {
+    const floor = r.floorColdStart;
+    const tickets = withCold[0].coldStart!.tickets;
+    out.push('## Cold start', '');
+    out.push(
+      'As a tablet that was switched off starts the app: every start is a new Chromium on the ' +
+        'profile the app was paired in (a new renderer with nothing compiled; the session where ' +
+        `the app stored it), CPU throttled ${CPU_THROTTLE}× before the navigation, HTTP cache off, ` +
+        `${tickets} tickets of ${LINES} lines. Time from navigation start to the paint of the first ` +
+        'ticket\'s "KOT #n" text as Element Timing reports it (`elementtiming="kot"`). The floor ' +
+        'page (bench/floor: plain DOM, its session handed in before it runs, one fetch) is started ' +
+        'the same way, turn about with the builds. Bytes: what had arrived by that paint, in the ' +
+        'first start; gzip at level 9.',
+      '',
+    );
+    const sumOf = (c: ColdStartResult, kinds: string[]) =>
+      c.downloads
+        .filter((d) => kinds.includes(d.kind))
+        .reduce((t, d) => ({ bytes: t.bytes + d.bytes, gzip: t.gzip + d.gzip }), {
+          bytes: 0,
+          gzip: 0,
+        });
+    const row = (label: string, c: ColdStartResult) => {
+      const js = sumOf(c, ['js']);
+      const fonts = sumOf(c, ['font']);
+      const all = sumOf(c, ['js', 'font', 'html', 'api', 'other']);
+      return [
+        label,
+        ms(c.firstKot),
+        floor ? `${(c.firstKot.median / floor.firstKot.median).toFixed(2)}×` : '–',
+        `${kb(js.bytes)} / ${kb(js.gzip)}`,
+        kb(fonts.gzip),
+        kb(all.gzip),
+        c.downloads.length,
+      ];
+    };
+    out.push(
+      table(
+        [
+          'page',
+          'first "KOT #n" paint',
+          'vs floor',
+          'JS until then raw / gzip',
+          'fonts gzip',
+          'all bytes gzip',
+          'files',
+        ],
+        [
+          ...withCold.map((b) => row(b.build.label, b.coldStart!)),
+          ...(floor ? [row('floor page (bench/floor)', floor)] : []),
+        ],
+      ),
+      '',
+    );
+    const med = (values: number[]) => {
+      const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+      return sorted.length === 0 ? undefined : sorted[Math.floor(sorted.length / 2)];
+    };
+    const at = (list: StartBreakdown[], pick: (b: StartBreakdown) => number | undefined) => {
+      const m = med(list.map((b) => pick(b) ?? NaN));
+      return m === undefined ? '–' : m.toFixed(0);
+    };
+    out.push(
+      'Where the time goes (medians of the traced starts, ms; tracing slows a start, so these ' +
+        'are apart from the timed starts above). Download: the last script before the first ' +
+        'card had arrived. Compile, evaluate and script: main-thread time up to the paint, from ' +
+        "the trace (evaluate: the bundles' top level and module bodies; script: all JS, " +
+        'compiles left out). The rest are the app\'s own User Timing marks ("kds:…"), ms since ' +
+        'navigation start.',
+      '',
+    );
+    const withTrace = withCold.filter((b) => b.coldStart!.breakdown.length > 0);
+    out.push(
+      table(
+        [
+          'build',
+          'traced',
+          'script downloaded',
+          'compile',
+          'evaluate',
+          'script',
+          'entry',
+          'session restore',
+          'fonts ready',
+          'first poll sent → answered',
+          'board shown',
+          'first card',
+        ],
+        withTrace.map((b) => {
+          const list = b.coldStart!.breakdown;
+          return [
+            b.build.label,
+            list.length,
+            at(list, (x) => x.scriptDownloaded),
+            at(list, (x) => x.compileMs),
+            at(list, (x) => x.evaluateMs),
+            at(list, (x) => x.scriptMs),
+            at(list, (x) => x.marks.entry),
+            `${at(list, (x) => x.marks['session-restore-start'])} → ${at(list, (x) => x.marks['session-restored'])}`,
+            at(list, (x) => x.marks['fonts-ready']),
+            `${at(list, (x) => x.marks['first-poll-sent'])} → ${at(list, (x) => x.marks['first-poll-answered'])}`,
+            at(list, (x) => x.marks['board-shown']),
+            at(list, (x) => x.firstKot),
+          ];
+        }),
+      ),
+      '',
+    );
+    for (const b of withCold) {
+      out.push(
+        `<details><summary>${b.build.label}: what arrived before the first card</summary>`,
+        '',
+      );
+      out.push(
+        table(
+          ['path', 'kind', 'raw', 'gzip'],
+          b.coldStart!.downloads.map((d) => [`\`${d.path}\``, d.kind, kb(d.bytes), kb(d.gzip)]),
+        ),
+        '',
+        '</details>',
+        '',
+      );
+      const c = b.coldStart!;
+      const js = sumOf(c, ['js']);
+      const all = sumOf(c, ['js', 'font', 'html', 'api', 'other']);
+      targets.push([
+        `Cold start: first card ≤ 950 ms (${b.build.label})`,
+        `${c.firstKot.median.toFixed(0)} ms`,
+        verdict(c.firstKot.median <= 950),
+      ]);
+      if (floor)
+        targets.push([
+          `Cold start ≤ 3× the floor page's (${b.build.label})`,
+          `${(c.firstKot.median / floor.firstKot.median).toFixed(2)}× (floor ${floor.firstKot.median.toFixed(0)} ms)`,
+          verdict(c.firstKot.median <= 3 * floor.firstKot.median),
+        ]);
+      targets.push(
+        [
+          `JS until the first card ≤ 900 KB raw / 250 KB gzip (${b.build.label})`,
+          `${kb(js.bytes)} / ${kb(js.gzip)}`,
+          verdict(js.bytes <= 900 * 1024 && js.gzip <= 250 * 1024),
+        ],
+        [
+          `All bytes until the first card ≤ 350 KB gzip (${b.build.label})`,
+          kb(all.gzip),
+          verdict(all.gzip <= 350 * 1024),
+        ],
+      );
+    }
+  }
+
   const withStartup = r.builds.filter((b) => b.startup);
   if (withStartup.length > 0) {
-    out.push('## Start-up with a stored session', '');
+    out.push('## Start-up with a stored session, warm renderer', '');
     out.push(
       `Paired once through the pairing form and the kitchen picker, then navigated again; time from ` +
-        'navigation to the end of the first frame that shows ticket cards (20 tickets). "Cold": HTTP ' +
-        'cache off, every byte fetched again; "warm": the browser cache as a tablet reopening the ' +
-        'app has it. Bytes: everything the cold first paint downloaded; gzip at level 9, as a ' +
+        'navigation to the end of the first frame that shows ticket cards (20 tickets), in the same ' +
+        'page, so the renderer keeps what it compiled: "warm" (the figure once reported as "cold"; ' +
+        'the cold start is the section above). "Cache off": every byte fetched again; "cache on": ' +
+        'the browser cache as a tablet reopening the app has it. Bytes: everything the cold first paint downloaded; gzip at level 9, as a ' +
         'compressing server would send it (the sandbox itself sends them uncompressed).',
       '',
     );
@@ -318,8 +544,8 @@ function writeResults(r: RunResult): string {
       table(
         [
           'build',
-          'cold',
-          'warm',
+          'warm, cache off',
+          'warm, cache on',
           'JS gzip',
           'Inter fonts gzip',
           'icon font gzip',
@@ -361,9 +587,9 @@ function writeResults(r: RunResult): string {
       const all = (t['app (all but api)']?.gzip ?? 0) + (t.api?.gzip ?? 0);
       targets.push(
         [
-          `First board paint ≤ 1.5 s (${b.build.label})`,
-          `cold ${b.startup!.cold.median.toFixed(0)} ms, warm ${b.startup!.warm.median.toFixed(0)} ms`,
-          `${verdict(b.startup!.cold.median <= 1500)} cold; ${verdict(b.startup!.warm.median <= 1500)} warm`,
+          `Warm first board paint ≤ 1.5 s (${b.build.label})`,
+          `cache off ${b.startup!.cold.median.toFixed(0)} ms, on ${b.startup!.warm.median.toFixed(0)} ms`,
+          `${verdict(b.startup!.cold.median <= 1500)} off; ${verdict(b.startup!.warm.median <= 1500)} on`,
         ],
         [`JS < 450 KB gzip (${b.build.label})`, kb(js), verdict(js < 450 * 1024)],
         [`First-paint bytes < 800 KB gzip (${b.build.label})`, kb(all), verdict(all < 800 * 1024)],
@@ -539,6 +765,23 @@ function writeResults(r: RunResult): string {
   return out.join('\n') + '\n';
 }
 
+function mergeRuns(previous: RunResult, next: RunResult): RunResult {
+  const builds = next.builds.map((b) => {
+    const old = previous.builds.find((p) => p.build.label === b.build.label);
+    return { ...old, ...Object.fromEntries(Object.entries(b).filter(([, v]) => v !== undefined)) };
+  }) as BuildResult[];
+  for (const old of previous.builds)
+    if (!builds.some((b) => b.build.label === old.build.label)) builds.push(old);
+  return {
+    ...next,
+    argv: [...(previous.argv ?? []), '+', ...next.argv],
+    parse: next.parse ?? previous.parse,
+    floor: next.floor ?? previous.floor,
+    floorColdStart: next.floorColdStart ?? previous.floorColdStart,
+    builds,
+  };
+}
+
 async function main() {
   // --rewrite: RESULTS.md again from the raw figures of the last run, without running anything.
   if (process.argv.includes('--rewrite')) {
@@ -548,7 +791,12 @@ async function main() {
     return;
   }
   const options = parseOptions(process.argv.slice(2));
-  const result = await run(options);
+  let result = await run(options);
+  // --merge: the figures of the last run that this one did not take are kept beside it (by
+  // build label), so phases run apart land in one RESULTS.md.
+  if (process.argv.includes('--merge') && fs.existsSync(RAW_FILE)) {
+    result = mergeRuns(JSON.parse(fs.readFileSync(RAW_FILE, 'utf8')) as RunResult, result);
+  }
   fs.mkdirSync(path.dirname(RAW_FILE), { recursive: true });
   fs.writeFileSync(RAW_FILE, JSON.stringify(result, null, 2));
   fs.writeFileSync(RESULTS_FILE, writeResults(result));

@@ -94,6 +94,14 @@ export async function runLongShift(
     await page.clock.pauseAt(clockStart);
     await throttleCpu(cdp);
 
+    // Whatever ends the page early is named in the failure instead of Playwright's "has been
+    // closed": the renderer's crash (memory among its causes), the page or the browser gone.
+    let endedBy: string | undefined;
+    page.on('crash', () => (endedBy ??= 'the renderer crashed'));
+    page.on('close', () => (endedBy ??= 'the page was closed'));
+    browser.on('disconnected', () => (endedBy ??= 'the browser went away'));
+    let lastHeap: { poll: number; bytes: number } | undefined;
+
     const points: ShiftPoint[] = [];
     const wanted = new Set(checkpoints.filter((c) => c <= polls));
     wanted.add(polls);
@@ -102,50 +110,61 @@ export async function runLongShift(
     let statusChanges = 0;
     let created = 0;
     for (let poll = 1; poll <= polls; poll++) {
-      // The kitchen works beside the app: one ticket is started, one is done and leaves the
-      // board, and a new one arrives, so cards come, change and go all shift long.
-      const open = sandbox
-        .state()
-        .tickets.filter((t) => t.kitchen_id === BENCH_KITCHEN.id && t.status !== 'ready');
-      const pending = open.find((t) => t.status === 'pending');
-      const preparing = open.find((t) => t.status === 'preparing');
-      if (pending) await setTicketStatus(sandbox, session, pending.id, 'preparing');
-      if (preparing) await setTicketStatus(sandbox, session, preparing.id, 'ready');
-      statusChanges += (pending ? 1 : 0) + (preparing ? 1 : 0);
-      if (open.length - (preparing ? 1 : 0) < openTickets) {
-        sandbox.createTicket(BENCH_KITCHEN.id, {
-          items: ticketLines(openTickets + created++, 4),
-          created_at: new Date(clockStart + poll * POLL_MS).toISOString(),
-        });
-      }
+      try {
+        // The kitchen works beside the app: one ticket is started, one is done and leaves the
+        // board, and a new one arrives, so cards come, change and go all shift long.
+        const open = sandbox
+          .state()
+          .tickets.filter((t) => t.kitchen_id === BENCH_KITCHEN.id && t.status !== 'ready');
+        const pending = open.find((t) => t.status === 'pending');
+        const preparing = open.find((t) => t.status === 'preparing');
+        if (pending) await setTicketStatus(sandbox, session, pending.id, 'preparing');
+        if (preparing) await setTicketStatus(sandbox, session, preparing.id, 'ready');
+        statusChanges += (pending ? 1 : 0) + (preparing ? 1 : 0);
+        if (open.length - (preparing ? 1 : 0) < openTickets) {
+          sandbox.createTicket(BENCH_KITCHEN.id, {
+            items: ticketLines(openTickets + created++, 4),
+            created_at: new Date(clockStart + poll * POLL_MS).toISOString(),
+          });
+        }
 
-      const before = kotsRequests;
-      const answered = page
-        .waitForResponse((r) => r.url().includes('/kds/kots'), { timeout: 30_000 })
-        .then((r) => r.finished());
-      await page.clock.runFor(POLL_MS);
-      await answered;
-      await page.evaluate(SETTLE);
-      const requests = kotsRequests - before;
-      minPerTick = Math.min(minPerTick, requests);
-      maxPerTick = Math.max(maxPerTick, requests);
+        const before = kotsRequests;
+        const answered = page
+          .waitForResponse((r) => r.url().includes('/kds/kots'), { timeout: 30_000 })
+          .then((r) => r.finished());
+        await page.clock.runFor(POLL_MS);
+        await answered;
+        await page.evaluate(SETTLE);
+        const requests = kotsRequests - before;
+        minPerTick = Math.min(minPerTick, requests);
+        maxPerTick = Math.max(maxPerTick, requests);
 
-      if (wanted.has(poll)) {
-        const heapBytes = await heapAfterGc(cdp);
-        const counters = await domCounters(cdp);
-        const timers = (await page.evaluate('window.__liveTimers()')) as {
-          timeouts: number;
-          intervals: number;
-        };
-        points.push({
-          poll,
-          heapBytes,
-          jsEventListeners: counters.jsEventListeners,
-          domNodes: counters.nodes,
-          ...timers,
-        });
+        if (wanted.has(poll)) {
+          const heapBytes = await heapAfterGc(cdp);
+          const counters = await domCounters(cdp);
+          const timers = (await page.evaluate('window.__liveTimers()')) as {
+            timeouts: number;
+            intervals: number;
+          };
+          points.push({
+            poll,
+            heapBytes,
+            jsEventListeners: counters.jsEventListeners,
+            domNodes: counters.nodes,
+            ...timers,
+          });
+        }
+        if (poll % 100 === 0) {
+          lastHeap = { poll, bytes: (await cdp.send('Runtime.getHeapUsage')).usedSize };
+          onProgress(poll);
+        }
+      } catch (e) {
+        const heap = lastHeap
+          ? `; JS heap ${(lastHeap.bytes / 2 ** 20).toFixed(1)} MiB at poll ${lastHeap.poll}`
+          : '';
+        const reason = endedBy ?? (e instanceof Error ? e.message.split('\n')[0] : String(e));
+        throw new Error(`The long shift stopped at poll ${poll}: ${reason}${heap}`, { cause: e });
       }
-      if (poll % 100 === 0) onProgress(poll);
     }
     return {
       polls,

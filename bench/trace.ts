@@ -27,6 +27,7 @@ const CATEGORIES = [
 export async function traceDuring(
   cdp: CDPSession,
   during: () => Promise<void>,
+  extraCategories: readonly string[] = [],
 ): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   const onData = (payload: { value: object[] }) => {
@@ -35,7 +36,10 @@ export async function traceDuring(
   cdp.on('Tracing.dataCollected', onData);
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: CATEGORIES, recordMode: 'recordAsMuchAsPossible' },
+    traceConfig: {
+      includedCategories: [...CATEGORIES, ...extraCategories],
+      recordMode: 'recordAsMuchAsPossible',
+    },
   });
   try {
     await during();

@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NavigationBarBackdrop } from './core/platform/screen/nav_bar_backdrop';
+import { markStartup } from './core/startup_marks';
 import { useWatch } from './core/registry/react';
 import {
   kdsNavigationRef,
@@ -68,6 +69,7 @@ export function ToviraApp({ router, title }: ToviraAppProps) {
   // that fails to load falls back to the system face rather than blocking the app.
   const [isFontLoaded, fontError] = useFonts(APP_FONTS);
   if (!isFontLoaded && !fontError) return null;
+  markStartup('fonts-ready');
 
   return (
     <SafeAreaProvider>

@@ -4,10 +4,34 @@ import { ToviraApp } from './app';
 import { platformScreen } from './core/platform/screen';
 import { Registry } from './core/registry/registry';
 import { RegistryScope } from './core/registry/react';
-import { KdsRouter } from './core/router/kds_router';
+import { markStartup } from './core/startup_marks';
+import { kdsAuthProvider } from './features/kds_app/providers/kds_auth_provider';
+import { kdsFeedProvider } from './features/kds_app/providers/kds_feed_provider';
+import { kdsAppRouter, preloadPairingPages } from './kds_routes';
+
+const PRELOAD_PAIRING_AFTER_MS = 5000;
 
 /** The registry of the running app: one root scope for the whole process. */
 export const rootRegistry = new Registry();
+
+/**
+ * Starts the ticket feed as soon as a restored session is known to be open, so its first poll
+ * runs while the screens are still being prepared instead of after the board mounts. The feed
+ * polls at once when created; the board then finds it running.
+ */
+export function startFeedWhenSessionOpens(registry: Registry): () => void {
+  const check = () => {
+    const session = registry.state(kdsAuthProvider);
+    if (!session.isInitialized) return false;
+    if (session.isAuthenticated) registry.notifier(kdsFeedProvider);
+    return true;
+  };
+  if (check()) return () => {};
+  const stop = registry.listen(kdsAuthProvider, () => {
+    if (check()) stop();
+  });
+  return stop;
+}
 
 /**
  * Prepares the device's screen, creates the route table and returns the root view, which shows
@@ -15,6 +39,9 @@ export const rootRegistry = new Registry();
  * for it at once); it renders nothing until the orientation setting has been accepted.
  */
 export function main(): ComponentType {
+  markStartup('entry');
+  // The session is read from storage while the screen and fonts are prepared.
+  startFeedWhenSessionOpens(rootRegistry);
   const ready: Promise<ReactElement> = (async () => {
     try {
       await platformScreen.allowAllOrientations();
@@ -22,7 +49,9 @@ export function main(): ComponentType {
       console.warn('[KDS] orientation setting refused', e);
     }
     platformScreen.setSystemBars();
-    const router = KdsRouter.router;
+    const router = kdsAppRouter();
+    // Off the start, but on the device before a station change needs them.
+    setTimeout(() => void preloadPairingPages(), PRELOAD_PAIRING_AFTER_MS);
     return (
       <RegistryScope registry={rootRegistry}>
         <ToviraApp router={router} title="Tovira KDS" />

@@ -17,6 +17,7 @@ const COPIED = [
   'app.json',
   'package.json',
   'babel.config.js',
+  'config',
   'tsconfig.json',
 ];
 
@@ -38,8 +39,30 @@ export function buildCandidate(
     config.expo.experiments = { ...(config.expo.experiments as object), reactCompiler: true };
     fs.writeFileSync(file, JSON.stringify(config, null, 2) + '\n');
   }
-  // The tree's own Metro config, made to find the packages from the copy.
-  const metro = fs.readFileSync(path.join(ROOT, 'metro.config.js'), 'utf8');
+  return exportFrom(WORK, outputDir, fs.readFileSync(path.join(ROOT, 'metro.config.js'), 'utf8'));
+}
+
+/**
+ * The web export of a committed revision (`git archive` of it), for a before-and-after within
+ * one run: its own Metro config, made to find the packages of this tree.
+ */
+export function buildRevision(revision: string, outputDir: string): string {
+  const work = path.join(ROOT, 'bench/.artifacts', `revision-tree-${outputDir}`);
+  fs.rmSync(work, { recursive: true, force: true });
+  fs.mkdirSync(work, { recursive: true });
+  const archive = spawnSync('git', ['archive', '--format=tar', revision], {
+    cwd: ROOT,
+    maxBuffer: 1 << 30,
+  });
+  if (archive.status !== 0) throw new Error(`git archive ${revision}: ${archive.stderr}`);
+  const untar = spawnSync('tar', ['-x', '-C', work], { input: archive.stdout });
+  if (untar.status !== 0) throw new Error(`unpacking ${revision}: ${untar.stderr}`);
+  return exportFrom(work, outputDir, fs.readFileSync(path.join(work, 'metro.config.js'), 'utf8'));
+}
+
+function exportFrom(work: string, outputDir: string, metro: string): string {
+  const WORK = work;
+  // The Metro config, made to find the packages from the copy.
   fs.writeFileSync(
     path.join(WORK, 'metro.config.js'),
     metro.replace(
@@ -61,7 +84,16 @@ export function buildCandidate(
   if (result.status !== 0) {
     throw new Error(`The candidate export failed:\n${result.stdout}\n${result.stderr}`);
   }
+  finishExport(WORK, out);
   return out;
+}
+
+/** The steps `npm run build:web` takes after the export, where the tree built has them. */
+export function finishExport(tree: string, out: string): void {
+  const script = path.join(tree, 'scripts/preload_fonts.ts');
+  if (!fs.existsSync(script)) return;
+  const result = spawnSync('npx', ['tsx', script, out], { cwd: tree, encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`preload_fonts failed:\n${result.stderr}`);
 }
 
 if (require.main === module) {

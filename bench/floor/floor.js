@@ -50,7 +50,10 @@
     accent.style.background = config.accent;
     root.appendChild(accent);
     let head = el('div', 'head');
-    head.appendChild(el('div', 'num', 'KOT #' + ticket.kot_number));
+    let num = el('div', 'num', 'KOT #' + ticket.kot_number);
+    // Named for Element Timing, as the app names its ticket numbers, so starts compare.
+    num.setAttribute('elementtiming', 'kot');
+    head.appendChild(num);
     let age = ageText(ticket.created_at, now);
     head.appendChild(el('div', age.late ? 'age late' : 'age', age.text));
     root.appendChild(head);

@@ -313,7 +313,7 @@ export function createKdsHttpClient(options: KdsHttpClientOptions): KdsHttpClien
     }
   }
 
-  function interpret(response: Response, text: string): JsonObject {
+  function interpret(response: Response, text: string): string {
     const { status } = response;
     const isJson = isJsonContentType(response.headers.get('content-type'));
     if (status < 200 || status > 299) {
@@ -327,8 +327,14 @@ export function createKdsHttpClient(options: KdsHttpClientOptions): KdsHttpClien
       }
       throw new KdsHttpError('badStatus', `HTTP ${status}`, { status, body });
     }
+    if (text.trim() !== '' && !isJson)
+      throw new KdsHttpError('undecodable', 'response is not a JSON object');
+    return text;
+  }
+
+  /** A successful answer's text as a JSON object; an empty text counts as an empty object. */
+  function decodeObject(text: string): JsonObject {
     if (text.trim() === '') return {};
-    if (!isJson) throw new KdsHttpError('undecodable', 'response is not a JSON object');
     let value: JsonValue;
     try {
       value = decodeJson(text);
@@ -341,7 +347,12 @@ export function createKdsHttpClient(options: KdsHttpClientOptions): KdsHttpClien
     return value;
   }
 
-  async function send(method: string, path: string, body?: JsonObject): Promise<JsonObject> {
+  async function send<T>(
+    method: string,
+    path: string,
+    body: JsonObject | undefined,
+    read: (text: string) => T,
+  ): Promise<T> {
     const url = joinUrl(baseUrl, path);
     const call = new CallState(timers);
     const init: RequestInit = {
@@ -366,7 +377,7 @@ export function createKdsHttpClient(options: KdsHttpClientOptions): KdsHttpClien
       refuseRedirect(url, response);
       refuseDeclaredLength(response);
       const text = await readBody(response, call);
-      return interpret(response, text);
+      return read(interpret(response, text));
     } catch (error) {
       call.abort.abort();
       throw error;
@@ -377,8 +388,9 @@ export function createKdsHttpClient(options: KdsHttpClientOptions): KdsHttpClien
 
   return {
     headers,
-    get: (path) => send('GET', path),
-    post: (path, body) => send('POST', path, body),
-    patch: (path, body) => send('PATCH', path, body),
+    get: (path) => send('GET', path, undefined, decodeObject),
+    getWith: (path, read) => send('GET', path, undefined, (text) => read(text, decodeObject)),
+    post: (path, body) => send('POST', path, body, decodeObject),
+    patch: (path, body) => send('PATCH', path, body, decodeObject),
   };
 }

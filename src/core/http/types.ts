@@ -49,6 +49,14 @@ export function isKdsHttpError(e: unknown): e is KdsHttpError {
 export interface KdsHttpClient {
   readonly headers: Readonly<Record<string, string>>;
   get(path: string): Promise<JsonObject>;
+  /**
+   * A GET whose successful answer is handed to `read` as its text, with the decoding `get` would
+   * apply; `read` may skip it for a text it has already read. Failures are those of `get`.
+   */
+  getWith<T>(
+    path: string,
+    read: (text: string, decode: (text: string) => JsonObject) => T,
+  ): Promise<T>;
   post(path: string, body: JsonObject): Promise<JsonObject>;
   patch(path: string, body: JsonObject): Promise<JsonObject>;
 }

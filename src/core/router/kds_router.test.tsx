@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { ToviraApp } from '../../app';
+import { kdsAppRouter } from '../../kds_routes';
 import { KdsAuthState, KdsKitchen } from '../../features/kds_app/models/kds_models';
 import { kdsAuthProvider } from '../../features/kds_app/providers/kds_auth_provider';
 import { createUiDevice, storedSession, type UiDevice } from '../../test_support/ui_env';
@@ -11,7 +12,6 @@ import {
   decideEnrollGate,
   decidePickGate,
   kdsNavigationRef,
-  KdsRouter,
 } from './kds_router';
 
 const kitchen = new KdsKitchen({ id: '3', name: 'Grill' });
@@ -90,7 +90,7 @@ describe('_goAfterFrame', () => {
 function renderApp(device: UiDevice) {
   return render(
     <RegistryScope registry={device.registry}>
-      <ToviraApp router={KdsRouter.router} title="Tovira KDS" />
+      <ToviraApp router={kdsAppRouter()} title="Tovira KDS" />
     </RegistryScope>,
   );
 }

@@ -7,12 +7,7 @@ import { useEffect, useRef, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
-import type { KdsAuthState } from '../../features/kds_app/models/kds_models';
-import { kdsAuthProvider } from '../../features/kds_app/providers/kds_auth_provider';
-import { KdsEnrollScreen } from '../../features/kds_app/screens/kds_login_screen';
-import { KdsHomeScreen } from '../../features/kds_app/screens/kds_home_screen';
-import { KdsPickKitchenScreen } from '../../features/kds_app/screens/kds_pick_kitchen_screen';
-import { useWatch } from '../registry/react';
+import { markStartup, type StartupMark } from '../startup_marks';
 
 export type KdsLocation = '/enroll' | '/pick-kitchen' | '/';
 export type KdsRouteName = 'kds-enroll' | 'kds-pick-kitchen' | 'kds-home';
@@ -30,6 +25,19 @@ export interface KdsRouterConfig {
   initialRouteName: KdsRouteName;
   /** Replaces the whole page stack with the page of the location. */
   go(location: KdsLocation): void;
+}
+
+/** What the gates read of the device session. */
+export interface KdsSessionView {
+  readonly isInitialized: boolean;
+  readonly deviceToken?: string;
+  readonly isAuthenticated: boolean;
+}
+
+/** The pages behind the gates and the hook that watches the session, handed in by the app. */
+export interface KdsRouterParts {
+  pages: { enroll: ComponentType; pickKitchen: ComponentType; home: ComponentType };
+  useSession: () => KdsSessionView;
 }
 
 /** The navigation container of the running app. */
@@ -56,7 +64,7 @@ export function KdsWaitingPage() {
 export function _goAfterFrame(
   isMounted: () => boolean,
   location: KdsLocation,
-  go: (location: KdsLocation) => void = (l) => KdsRouter.router.go(l),
+  go: (location: KdsLocation) => void,
 ): () => void {
   const handle = requestAnimationFrame(() => {
     if (isMounted()) go(location);
@@ -64,36 +72,42 @@ export function _goAfterFrame(
   return () => cancelAnimationFrame(handle);
 }
 
-function hasDeviceToken(s: KdsAuthState): boolean {
+function hasDeviceToken(s: KdsSessionView): boolean {
   return s.deviceToken !== undefined && s.deviceToken !== '';
 }
 
 type GateDecision = { show: 'screen' | 'waiting'; goTo?: KdsLocation };
 
-export function decideAuthGate(s: KdsAuthState): GateDecision {
+export function decideAuthGate(s: KdsSessionView): GateDecision {
   if (!s.isInitialized) return { show: 'waiting' };
   if (!hasDeviceToken(s)) return { show: 'waiting', goTo: '/enroll' };
   if (s.isAuthenticated) return { show: 'screen' };
   return { show: 'waiting', goTo: '/pick-kitchen' };
 }
 
-export function decideEnrollGate(s: KdsAuthState): GateDecision {
+export function decideEnrollGate(s: KdsSessionView): GateDecision {
   if (!s.isInitialized) return { show: 'screen' };
   if (!hasDeviceToken(s)) return { show: 'screen' };
   if (s.isAuthenticated) return { show: 'waiting', goTo: '/' };
   return { show: 'waiting', goTo: '/pick-kitchen' };
 }
 
-export function decidePickGate(s: KdsAuthState): GateDecision {
+export function decidePickGate(s: KdsSessionView): GateDecision {
   if (!s.isInitialized) return { show: 'waiting' };
   if (!hasDeviceToken(s)) return { show: 'waiting', goTo: '/enroll' };
   if (s.isAuthenticated) return { show: 'waiting', goTo: '/' };
   return { show: 'screen' };
 }
 
-function makeGate(decide: (s: KdsAuthState) => GateDecision, Screen: ComponentType) {
+function makeGate(
+  decide: (s: KdsSessionView) => GateDecision,
+  Screen: ComponentType,
+  useSession: () => KdsSessionView,
+  go: (location: KdsLocation) => void,
+  shownMark?: StartupMark,
+) {
   return function Gate() {
-    const session = useWatch(kdsAuthProvider);
+    const session = useSession();
     const decision = decide(session);
     const mounted = useRef(false);
     useEffect(() => {
@@ -106,31 +120,39 @@ function makeGate(decide: (s: KdsAuthState) => GateDecision, Screen: ComponentTy
     // Every published record rebuilds the gate, and a gate in a "go" row schedules again.
     useEffect(() => {
       if (!goTo) return;
-      return _goAfterFrame(() => mounted.current, goTo);
+      return _goAfterFrame(() => mounted.current, goTo, go);
     }, [session, goTo]);
-    return decision.show === 'screen' ? <Screen /> : <KdsWaitingPage />;
+    if (decision.show !== 'screen') return <KdsWaitingPage />;
+    if (shownMark) markStartup(shownMark);
+    return <Screen />;
   };
 }
 
-export const _KdsAuthGate = makeGate(decideAuthGate, KdsHomeScreen);
-export const _KdsEnrollGate = makeGate(decideEnrollGate, KdsEnrollScreen);
-export const _KdsPickGate = makeGate(decidePickGate, KdsPickKitchenScreen);
-
-const ROUTES: readonly KdsRoute[] = [
-  { path: '/enroll', name: 'kds-enroll', page: _KdsEnrollGate },
-  { path: '/pick-kitchen', name: 'kds-pick-kitchen', page: _KdsPickGate },
-  { path: '/', name: 'kds-home', page: _KdsAuthGate },
+const ROUTE_TABLE: readonly Omit<KdsRoute, 'page'>[] = [
+  { path: '/enroll', name: 'kds-enroll' },
+  { path: '/pick-kitchen', name: 'kds-pick-kitchen' },
+  { path: '/', name: 'kds-home' },
 ];
 
 function routeNameOf(location: KdsLocation): KdsRouteName {
-  const route = ROUTES.find((r) => r.path === location);
+  const route = ROUTE_TABLE.find((r) => r.path === location);
   if (!route) throw new Error(`no route for ${location}`);
   return route.name;
 }
 
-function createRouter(): KdsRouterConfig {
-  return {
-    routes: ROUTES,
+/** The route table over the app's pages; each page sits behind the gate of its route. */
+export function createKdsRouter({ pages, useSession }: KdsRouterParts): KdsRouterConfig {
+  const go = (location: KdsLocation) => router.go(location);
+  const routes: readonly KdsRoute[] = [
+    { ...ROUTE_TABLE[0], page: makeGate(decideEnrollGate, pages.enroll, useSession, go) },
+    { ...ROUTE_TABLE[1], page: makeGate(decidePickGate, pages.pickKitchen, useSession, go) },
+    {
+      ...ROUTE_TABLE[2],
+      page: makeGate(decideAuthGate, pages.home, useSession, go, 'board-shown'),
+    },
+  ];
+  const router: KdsRouterConfig = {
+    routes,
     initialRouteName: 'kds-home',
     linking: {
       prefixes: [],
@@ -152,17 +174,8 @@ function createRouter(): KdsRouterConfig {
       kdsNavigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
     },
   };
+  return router;
 }
-
-let router: KdsRouterConfig | undefined;
-
-export const KdsRouter = {
-  /** The route table, created on first use and kept for the life of the process. */
-  get router(): KdsRouterConfig {
-    router ??= createRouter();
-    return router;
-  },
-};
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,11 +1,10 @@
 // Colours of the app as unsigned 32-bit ARGB numbers, and the colour scheme generated from the
 // seed. This module imports nothing of React Native so that the colours can be checked in Node.
-import {
-  DynamicColor,
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
+// The scheme's numbers are computed ahead of time (scripts/generate_scheme.ts): the colour
+// library would otherwise be downloaded and evaluated on every start for a fixed result.
+import type { MaterialDynamicColors } from '@material/material-color-utilities';
+
+import { SCHEME_VALUES } from './scheme_values';
 
 /** The seed of both colour schemes: an opaque brick red. */
 export const SEED_COLOR = 0xffb8412b;
@@ -223,17 +222,14 @@ export type SchemeRoles = Readonly<Record<SchemeRoleName, number>>;
 
 /**
  * The roles of the tonal-spot scheme of the seed at standard contrast, as ARGB numbers. Nothing
- * is overridden: every role is exactly what the dynamic-colour algorithm gives.
+ * is overridden: every role is exactly what the dynamic-colour algorithm gives for SEED_COLOR.
  */
-export function schemeRoles(brightness: Brightness, seed: number = SEED_COLOR): SchemeRoles {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
-  const roles = {} as Record<SchemeRoleName, number>;
-  for (const name of SCHEME_ROLE_NAMES) {
-    const role = MaterialDynamicColors[name] as DynamicColor;
-    roles[name] = role.getArgb(scheme) >>> 0;
-  }
-  return Object.freeze(roles);
+export function schemeRoles(brightness: Brightness): SchemeRoles {
+  return brightness === 'dark' ? DARK_ROLES : LIGHT_ROLES;
 }
+
+const LIGHT_ROLES: SchemeRoles = Object.freeze({ ...SCHEME_VALUES.light });
+const DARK_ROLES: SchemeRoles = Object.freeze({ ...SCHEME_VALUES.dark });
 
 /**
  * The ARGB number of a CSS colour in the two forms that argbToCss writes ('#RRGGBB' and

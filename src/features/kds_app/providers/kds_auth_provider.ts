@@ -16,6 +16,7 @@ import {
   StateNotifier,
   type RegistryHandle,
 } from '../../../core/registry/registry';
+import { markStartup } from '../../../core/startup_marks';
 import { KdsAuthState, KdsKitchen } from '../models/kds_models';
 
 /** Keys of the values kept on the device. The two tokens go to the secure store only. */
@@ -78,13 +79,19 @@ export class KdsAuthNotifier extends StateNotifier<KdsAuthState> {
   }
 
   async restore(): Promise<void> {
+    markStartup('session-restore-start');
     try {
       const { kvStore, secureStore } = this._ports;
-      const deviceToken = asStoredText(await secureStore.getItem(KdsStoreKeys.deviceToken));
-      const outletName = asStoredText(await kvStore.getItem(KdsStoreKeys.outletName));
-      const publicCode = asStoredText(await kvStore.getItem(KdsStoreKeys.outletCode));
-      const token = asStoredText(await secureStore.getItem(KdsStoreKeys.token));
-      const kitchenText = asStoredText(await kvStore.getItem(KdsStoreKeys.kitchen));
+      // The five reads are independent; side by side, the decryptions do not queue up behind
+      // the other reads at start.
+      const stored = await Promise.all([
+        secureStore.getItem(KdsStoreKeys.deviceToken),
+        kvStore.getItem(KdsStoreKeys.outletName),
+        kvStore.getItem(KdsStoreKeys.outletCode),
+        secureStore.getItem(KdsStoreKeys.token),
+        kvStore.getItem(KdsStoreKeys.kitchen),
+      ]);
+      const [deviceToken, outletName, publicCode, token, kitchenText] = stored.map(asStoredText);
       let kitchen: KdsKitchen | undefined;
       if (kitchenText !== '') {
         const decoded = decodeJson(kitchenText);
@@ -109,6 +116,8 @@ export class KdsAuthNotifier extends StateNotifier<KdsAuthState> {
     } catch {
       // Nothing is removed: the same values are read again at the next start.
       this.state = this.state.copyWith({ isInitialized: true });
+    } finally {
+      markStartup('session-restored');
     }
   }
 

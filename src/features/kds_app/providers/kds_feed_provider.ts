@@ -9,7 +9,9 @@ import {
   valueEntry,
   type RegistryHandle,
 } from '../../../core/registry/registry';
-import { KdsKot, type KdsAuthState } from '../models/kds_models';
+import { markStartup } from '../../../core/startup_marks';
+import { KdsKotListReader } from '../models/kds_kot_list_reader';
+import type { KdsAuthState, KdsKot } from '../models/kds_models';
 import type { KdsPrintedMemory } from '../services/kds_printed_memory';
 import {
   kdsPrintedMemoryProvider,
@@ -98,6 +100,7 @@ export class KdsFeedNotifier extends StateNotifier<KdsFeedState> {
   private _timer: unknown;
   private _pollCounter = 0;
   private _lastPublishedPoll = 0;
+  private readonly _reader = new KdsKotListReader(() => this._deps.ports.now());
 
   constructor(private readonly _deps: KdsFeedDeps) {
     super(LOADING);
@@ -123,8 +126,11 @@ export class KdsFeedNotifier extends StateNotifier<KdsFeedState> {
     }
     try {
       const client = this._deps.client();
-      const body = await client.get('/kds/kots');
-      const tickets = KdsKot.listFromJson(body, ports.now);
+      markStartup('first-poll-sent');
+      const tickets = await client.getWith('/kds/kots', (text, decode) =>
+        this._reader.read(text, decode),
+      );
+      markStartup('first-poll-answered');
       // The memory of handled tickets must be in before anything is claimed against it.
       await memory.ready();
       if (this.isDisposed) return;

@@ -1,7 +1,8 @@
 import { createContext, memo, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View, type TextStyle } from 'react-native';
+import { StyleSheet, Text as NativeText, View, type TextStyle } from 'react-native';
 import { Button, Card, Divider, Text } from 'react-native-paper';
 
+import { elementTimingRef } from '../../../core/platform/element_timing';
 import { platformPortsProvider } from '../../../core/platform/ports';
 import type { Registry } from '../../../core/registry/registry';
 import { useRegistry } from '../../../core/registry/react';
@@ -221,7 +222,8 @@ function KotCard({ kot, accent }: KotCardProps) {
             scaled(scale, 22, 28),
           ]}
         >
-          {`KOT #${kot.kotNumber}`}
+          {/* The inner text is the host element itself, so the browser can time its first paint. */}
+          <NativeText ref={elementTimingRef('kot')}>{`KOT #${kot.kotNumber}`}</NativeText>
         </Text>
         <NewMark id={kot.id} />
         <KotAge createdAt={kot.createdAt} />

@@ -36,6 +36,10 @@ class FakeKdsClient implements KdsHttpClient {
     return body;
   }
 
+  getWith<T>(): Promise<T> {
+    throw new Error('printing reads no ticket list');
+  }
+
   post(): Promise<JsonObject> {
     throw new Error('printing sends no POST');
   }

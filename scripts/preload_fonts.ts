@@ -1,0 +1,45 @@
+// After a web export: lets the page ask for its font files at once, beside the script, instead
+// of after the script has run and asked for them (the first screen waits for every face).
+//
+//   npx tsx scripts/preload_fonts.ts dist
+//
+// Adds one <link rel="preload"> per WOFF2 face of the app to the export's index.html; running it
+// again changes nothing.
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** The faces the first screen waits for: the Inter weights and the icon font. */
+const FACE = /^(Inter_[A-Za-z0-9_]+|kds_icons)\.[0-9a-f]+\.woff2$/;
+
+function fontFiles(dir: string, root: string): string[] {
+  const out: string[] = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...fontFiles(file, root));
+    else if (FACE.test(entry.name))
+      out.push('/' + path.relative(root, file).split(path.sep).join('/'));
+  }
+  return out.sort();
+}
+
+export function withFontPreloads(html: string, fonts: readonly string[]): string {
+  const links = fonts
+    .filter((href) => !html.includes(`href="${href}"`))
+    .map((href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin />`);
+  if (links.length === 0) return html;
+  return html.replace('</head>', `${links.join('')}</head>`);
+}
+
+export function preloadFonts(exportDir: string): string[] {
+  const assets = path.join(exportDir, 'assets');
+  const fonts = fs.existsSync(assets) ? fontFiles(assets, exportDir) : [];
+  const index = path.join(exportDir, 'index.html');
+  fs.writeFileSync(index, withFontPreloads(fs.readFileSync(index, 'utf8'), fonts));
+  return fonts;
+}
+
+if (require.main === module) {
+  const dir = path.resolve(process.argv[2] ?? 'dist');
+  const fonts = preloadFonts(dir);
+  process.stdout.write(`${path.join(dir, 'index.html')}: ${fonts.length} font preloads\n`);
+}

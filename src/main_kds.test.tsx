@@ -1,0 +1,25 @@
+import { waitFor } from '@testing-library/react-native';
+
+import { kdsAuthProvider } from './features/kds_app/providers/kds_auth_provider';
+import { startFeedWhenSessionOpens } from './main_kds';
+import { createUiDevice, storedSession } from './test_support/ui_env';
+
+describe('startFeedWhenSessionOpens', () => {
+  it.each([
+    ['a complete session', storedSession, 1],
+    ['a pairing only', { secure: { kds_device_token: 'd' } }, 0],
+    ['nothing', {}, 0],
+  ])('with %s stored, polls %i time(s) before any screen is shown', async (_, stored, polls) => {
+    const device = createUiDevice(stored);
+    device.backOffice.on('GET /kds/kots', { body: { data: [] } });
+    const stop = startFeedWhenSessionOpens(device.registry);
+    await waitFor(() => expect(device.registry.state(kdsAuthProvider).isInitialized).toBe(true));
+    // Time for a poll that should not happen to show up.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const kots = device.backOffice.requests.filter((r) => r.path === '/kds/kots');
+    expect(kots).toHaveLength(polls);
+    if (polls > 0) expect(kots[0].headers.authorization).toBe('Bearer kitchen-token-1');
+    stop();
+    device.registry.dispose();
+  });
+});
