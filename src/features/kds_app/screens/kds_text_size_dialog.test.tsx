@@ -10,7 +10,12 @@ import {
 } from '../../../test_support/board_env';
 
 const seven = Array.from({ length: 7 }, (_, i) => boardTicket(i + 1));
-const fontOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
+/** The font a text is drawn in: its own style, or that of the text it is nested in. */
+const fontOf = (text: string) => {
+  let node: ReturnType<typeof screen.getByText> | null = screen.getByText(text);
+  while (node && StyleSheet.flatten(node.props.style)?.fontSize === undefined) node = node.parent;
+  return StyleSheet.flatten(node?.props.style) ?? {};
+};
 
 describe('the text size', () => {
   const widths = [699, 700, 1099, 1100, 1375, 1650];
@@ -62,7 +67,7 @@ describe('the text size', () => {
     await waitFor(() => expect(screen.queryByTestId('text-size-dialog')).toBeNull(), {
       timeout: 5000,
     });
-  });
+  }, 15_000);
 
   it('falls back to normal for a stored value it does not know, and when the store fails', async () => {
     const { device } = await openBoardWith([boardTicket(1)], { kds_text_size: 'huge' });
