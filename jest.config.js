@@ -19,6 +19,8 @@ const esmPackages = [
 const transformIgnorePatterns = [`node_modules/(?!(?:.pnpm/)?(?:${esmPackages}))`];
 // The benchmark's copies of the tree would otherwise clash with it in the module map.
 const modulePathIgnorePatterns = ['<rootDir>/bench/\\.artifacts/'];
+// The one path alias, as in tsconfig.json (which Metro and tsx read).
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
   projects: [
@@ -30,6 +32,7 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
       modulePathIgnorePatterns,
+      moduleNameMapper,
     },
     {
       displayName: 'ui',
@@ -38,6 +41,7 @@ module.exports = {
       setupFiles: ['react-native-gesture-handler/jestSetup', '<rootDir>/jest.ui.setup.js'],
       transformIgnorePatterns,
       modulePathIgnorePatterns,
+      moduleNameMapper,
     },
     {
       // Long runs (hours of simulated polling); `npm run test:soak`, never part of `npm test`.
@@ -47,6 +51,7 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
       modulePathIgnorePatterns,
+      moduleNameMapper,
     },
     {
       displayName: 'e2e',
@@ -55,6 +60,7 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
       modulePathIgnorePatterns,
+      moduleNameMapper,
       setupFilesAfterEnv: ['<rootDir>/e2e/jest.setup.ts'],
     },
   ],

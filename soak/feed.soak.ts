@@ -8,16 +8,16 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 
 import type { Sandbox, SandboxEndpoint, SandboxFaultSpec } from '../sandbox/server';
-import { kdsAuthProvider, KdsStoreKeys } from '../src/features/kds_app/providers/kds_auth_provider';
+import { kdsAuthProvider, KdsStoreKeys } from '@/features/kds_app/providers/kds_auth_provider';
 import {
   KDS_PRINTED_IDS_PER_KITCHEN,
   kdsActionsProvider,
   kdsFeedProvider,
   type KdsFeedNotifier,
-} from '../src/features/kds_app/providers/kds_feed_provider';
-import type { KdsKot } from '../src/features/kds_app/models/kds_models';
-import { closedPort, probesSettled, recordHttp } from '../src/reliability/reliability_support';
-import { createTestDevice, eventually, startTestSandbox } from '../src/test_support/kds_test_env';
+} from '@/features/kds_app/providers/kds_feed_provider';
+import type { KdsKot } from '@/features/kds_app/models/kds_models';
+import { closedPort, probesSettled, recordHttp } from '@/reliability/reliability_support';
+import { createTestDevice, eventually, startTestSandbox } from '@/test_support/kds_test_env';
 
 const SEED = Number(process.env.KDS_SOAK_SEED ?? 20_240_501);
 /** 24 hours at one poll every 8 seconds. */

@@ -3,20 +3,20 @@
 // spinner left on, the shown tickets kept, nothing stored half-way, no timer left running and
 // no token anywhere it does not belong.
 import type { Sandbox, SandboxEndpoint, SandboxFaultSpec } from '../../sandbox/server';
-import { errorText } from '../core/error_text';
-import { KdsHttpError } from '../core/http/types';
-import { kdsAuthProvider, KdsStoreKeys } from '../features/kds_app/providers/kds_auth_provider';
+import { errorText } from '@/core/error_text';
+import { KdsHttpError } from '@/core/http/types';
+import { kdsAuthProvider, KdsStoreKeys } from '@/features/kds_app/providers/kds_auth_provider';
 import {
   kdsActionsProvider,
   kdsFeedProvider,
   type KdsFeedState,
-} from '../features/kds_app/providers/kds_feed_provider';
+} from '@/features/kds_app/providers/kds_feed_provider';
 import {
   createTestDevice,
   eventually,
   startTestSandbox,
   type TestDevice,
-} from '../test_support/kds_test_env';
+} from '@/test_support/kds_test_env';
 import {
   closedPort,
   probesSettled,

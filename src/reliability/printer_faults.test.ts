@@ -5,21 +5,21 @@
 import net from 'node:net';
 
 import type { Sandbox } from '../../sandbox/server';
-import { FakeBluetooth, type FakeBluetoothOptions } from '../core/platform/bluetooth/fake';
-import { runSendAll, type SendDialer } from '../core/platform/tcp/send_socket';
-import { startStalledListener } from '../core/platform/tcp/stalled_listener';
-import { kdsAuthProvider } from '../features/kds_app/providers/kds_auth_provider';
+import { FakeBluetooth, type FakeBluetoothOptions } from '@/core/platform/bluetooth/fake';
+import { runSendAll, type SendDialer } from '@/core/platform/tcp/send_socket';
+import { startStalledListener } from '@/core/platform/tcp/stalled_listener';
+import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import {
   kdsFeedProvider,
   type KdsFeedState,
-} from '../features/kds_app/providers/kds_feed_provider';
-import { PRINTER_CONNECT_TIMEOUT_MS } from '../features/kds_app/services/kds_print_service';
+} from '@/features/kds_app/providers/kds_feed_provider';
+import { PRINTER_CONNECT_TIMEOUT_MS } from '@/features/kds_app/services/kds_print_service';
 import {
   createTestDevice,
   eventually,
   startTestSandbox,
   type TestDevice,
-} from '../test_support/kds_test_env';
+} from '@/test_support/kds_test_env';
 import { closedPort, recordHttp, SecretWatch, type HttpRecorder } from './reliability_support';
 
 let sandbox: Sandbox;

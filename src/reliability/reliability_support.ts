@@ -5,11 +5,11 @@
 import net from 'node:net';
 
 import type { Sandbox } from '../../sandbox/server';
-import { errorText } from '../core/error_text';
-import type { HttpPort, ProbeOutcome } from '../core/platform/http/types';
-import { kdsAuthProvider } from '../features/kds_app/providers/kds_auth_provider';
-import { kdsFeedProvider } from '../features/kds_app/providers/kds_feed_provider';
-import type { TestDevice } from '../test_support/kds_test_env';
+import { errorText } from '@/core/error_text';
+import type { HttpPort, ProbeOutcome } from '@/core/platform/http/types';
+import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
+import { kdsFeedProvider } from '@/features/kds_app/providers/kds_feed_provider';
+import type { TestDevice } from '@/test_support/kds_test_env';
 
 export interface SeenRequest {
   method: string;

@@ -2,17 +2,17 @@
 // changes, unpairing and restarts. The recorder sees the exact headers handed to fetch; the
 // back office's own log tells which credential headers arrived.
 import type { Sandbox } from '../../sandbox/server';
-import { KdsStoreKeys, kdsAuthProvider } from '../features/kds_app/providers/kds_auth_provider';
+import { KdsStoreKeys, kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import {
   kdsActionsProvider,
   kdsFeedProvider,
-} from '../features/kds_app/providers/kds_feed_provider';
+} from '@/features/kds_app/providers/kds_feed_provider';
 import {
   createTestDevice,
   eventually,
   startTestSandbox,
   type TestDevice,
-} from '../test_support/kds_test_env';
+} from '@/test_support/kds_test_env';
 import {
   closedPort,
   recordHttp,

@@ -3,9 +3,9 @@ import { LosslessNumber } from 'lossless-json';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
 
-import { isJsonObject, type JsonObject } from '../json/json_value';
-import { platformHttp as nodeHttp } from '../platform/http/node';
-import type { HttpPort, ProbeOutcome } from '../platform/http/types';
+import { isJsonObject, type JsonObject } from '@/core/json/json_value';
+import { platformHttp as nodeHttp } from '@/core/platform/http/node';
+import type { HttpPort, ProbeOutcome } from '@/core/platform/http/types';
 import {
   createKdsHttpClient,
   encodePathSegment,

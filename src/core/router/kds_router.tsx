@@ -7,12 +7,12 @@ import { useEffect, useRef, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
-import type { KdsAuthState } from '../../features/kds_app/models/kds_models';
-import { kdsAuthProvider } from '../../features/kds_app/providers/kds_auth_provider';
-import { KdsEnrollScreen } from '../../features/kds_app/screens/kds_login_screen';
-import { KdsHomeScreen } from '../../features/kds_app/screens/kds_home_screen';
-import { KdsPickKitchenScreen } from '../../features/kds_app/screens/kds_pick_kitchen_screen';
-import { useWatch } from '../registry/react';
+import type { KdsAuthState } from '@/features/kds_app/models/kds_models';
+import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
+import { KdsEnrollScreen } from '@/features/kds_app/screens/kds_login_screen';
+import { KdsHomeScreen } from '@/features/kds_app/screens/kds_home_screen';
+import { KdsPickKitchenScreen } from '@/features/kds_app/screens/kds_pick_kitchen_screen';
+import { useWatch } from '@/core/registry/react';
 
 export type KdsLocation = '/enroll' | '/pick-kitchen' | '/';
 export type KdsRouteName = 'kds-enroll' | 'kds-pick-kitchen' | 'kds-home';

@@ -13,7 +13,7 @@ import {
   PAGE_TRANSITION_DURATION,
   POP_EASING,
   PUSH_EASING,
-} from '../../core/theme/page_transitions';
+} from '@/core/theme/page_transitions';
 
 type Close = (result: unknown) => void;
 

@@ -3,7 +3,7 @@ import {
   encodeJson,
   isJsonObject,
   type JsonObject,
-} from '../../../core/json/json_value';
+} from '@/core/json/json_value';
 import {
   KdsAuthState,
   KdsKitchen,

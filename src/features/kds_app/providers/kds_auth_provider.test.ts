@@ -1,13 +1,13 @@
 import type { Sandbox } from '../../../../sandbox/server';
-import { KdsHttpError } from '../../../core/http/types';
-import { decodeJson } from '../../../core/json/json_value';
+import { KdsHttpError } from '@/core/http/types';
+import { decodeJson } from '@/core/json/json_value';
 import {
   createTestDevice,
   eventually,
   startTestSandbox,
   type TestDevice,
-} from '../../../test_support/kds_test_env';
-import { KdsAuthState } from '../models/kds_models';
+} from '@/test_support/kds_test_env';
+import { KdsAuthState } from '@/features/kds_app/models/kds_models';
 import {
   _errorMessage,
   kdsAuthProvider,

@@ -1,12 +1,12 @@
 import type { Sandbox } from '../../../../sandbox/server';
-import { KdsHttpError } from '../../../core/http/types';
+import { KdsHttpError } from '@/core/http/types';
 import {
   createTestDevice,
   eventually,
   startTestSandbox,
   type TestDevice,
-} from '../../../test_support/kds_test_env';
-import { KdsKot } from '../models/kds_models';
+} from '@/test_support/kds_test_env';
+import { KdsKot } from '@/features/kds_app/models/kds_models';
 import { kdsAuthProvider, KdsStoreKeys } from './kds_auth_provider';
 import {
   isFeedStale,

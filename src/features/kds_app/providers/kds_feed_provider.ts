@@ -1,16 +1,16 @@
-import { errorText } from '../../../core/error_text';
-import { encodePathSegment } from '../../../core/http/kds_http_client';
-import { isKdsHttpError } from '../../../core/http/types';
-import { decodeJson, encodeJson, isJsonObject, member } from '../../../core/json/json_value';
-import { platformPortsProvider, type KdsPorts } from '../../../core/platform/ports';
+import { errorText } from '@/core/error_text';
+import { encodePathSegment } from '@/core/http/kds_http_client';
+import { isKdsHttpError } from '@/core/http/types';
+import { decodeJson, encodeJson, isJsonObject, member } from '@/core/json/json_value';
+import { platformPortsProvider, type KdsPorts } from '@/core/platform/ports';
 import {
   notifierEntry,
   StateNotifier,
   valueEntry,
   type RegistryHandle,
-} from '../../../core/registry/registry';
-import { KdsKot, type KdsKitchen } from '../models/kds_models';
-import { kdsPrintServiceProvider } from '../services/kds_print_service';
+} from '@/core/registry/registry';
+import { KdsKot, type KdsKitchen } from '@/features/kds_app/models/kds_models';
+import { kdsPrintServiceProvider } from '@/features/kds_app/services/kds_print_service';
 import { kdsAuthProvider, kdsClientProvider, KdsStoreKeys } from './kds_auth_provider';
 
 /** The value of the ticket feed: exactly one of loading, data or error. */

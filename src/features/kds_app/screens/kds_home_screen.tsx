@@ -3,20 +3,20 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Menu, Text, Tooltip } from 'react-native-paper';
 
-import { platformPortsProvider } from '../../../core/platform/ports';
-import { useRegistry, useSelect, useWatch } from '../../../core/registry/react';
-import { argbToCss } from '../../../core/theme/app_colors';
-import { componentLooks, useAppTheme } from '../../../core/theme/app_theme';
-import { useKeepScreenAwake } from '../../../shared/widgets/keep_awake';
-import { PullToRefreshScrollView } from '../../../shared/widgets/pull_to_refresh';
-import { KdsDateTime } from '../models/kds_date_time';
-import { KdsKitchen, type KdsAuthState } from '../models/kds_models';
-import { kdsAuthProvider } from '../providers/kds_auth_provider';
+import { platformPortsProvider } from '@/core/platform/ports';
+import { useRegistry, useSelect, useWatch } from '@/core/registry/react';
+import { argbToCss } from '@/core/theme/app_colors';
+import { componentLooks, useAppTheme } from '@/core/theme/app_theme';
+import { useKeepScreenAwake } from '@/shared/widgets/keep_awake';
+import { PullToRefreshScrollView } from '@/shared/widgets/pull_to_refresh';
+import { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
+import { KdsKitchen, type KdsAuthState } from '@/features/kds_app/models/kds_models';
+import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import {
   isFeedStale,
   kdsFeedProvider,
   kdsPollHealthProvider,
-} from '../providers/kds_feed_provider';
+} from '@/features/kds_app/providers/kds_feed_provider';
 import { KdsTicketGrid } from './kds_ticket_grid';
 
 const selectKitchen = (state: KdsAuthState) => state.kitchen;

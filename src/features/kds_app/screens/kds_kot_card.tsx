@@ -2,13 +2,13 @@ import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRe
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Divider, Text } from 'react-native-paper';
 
-import { useRegistry } from '../../../core/registry/react';
-import { componentLooks, useAppTheme } from '../../../core/theme/app_theme';
-import { interFont, interItalicFont } from '../../../core/theme/fonts';
-import { useSnackBarMessenger } from '../../../shared/widgets/snack_bar_messenger';
-import type { KdsDateTime } from '../models/kds_date_time';
-import type { KdsKot, KdsKotItem } from '../models/kds_models';
-import { kdsActionsProvider, type KdsActions } from '../providers/kds_feed_provider';
+import { useRegistry } from '@/core/registry/react';
+import { componentLooks, useAppTheme } from '@/core/theme/app_theme';
+import { interFont, interItalicFont } from '@/core/theme/fonts';
+import { useSnackBarMessenger } from '@/shared/widgets/snack_bar_messenger';
+import type { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
+import type { KdsKot, KdsKotItem } from '@/features/kds_app/models/kds_models';
+import { kdsActionsProvider, type KdsActions } from '@/features/kds_app/providers/kds_feed_provider';
 
 const MICROS_PER_MINUTE = 60_000_000;
 const MICROS_PER_HOUR = 60 * MICROS_PER_MINUTE;

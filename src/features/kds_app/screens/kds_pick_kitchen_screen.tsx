@@ -12,13 +12,13 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useRegistry, useWatch } from '../../../core/registry/react';
-import { argbToCss } from '../../../core/theme/app_colors';
-import { componentLooks, useAppTheme } from '../../../core/theme/app_theme';
-import { interFont } from '../../../core/theme/fonts';
-import { useSnackBarMessenger } from '../../../shared/widgets/snack_bar_messenger';
-import type { KdsKitchen } from '../models/kds_models';
-import { kdsAuthProvider } from '../providers/kds_auth_provider';
+import { useRegistry, useWatch } from '@/core/registry/react';
+import { argbToCss } from '@/core/theme/app_colors';
+import { componentLooks, useAppTheme } from '@/core/theme/app_theme';
+import { interFont } from '@/core/theme/fonts';
+import { useSnackBarMessenger } from '@/shared/widgets/snack_bar_messenger';
+import type { KdsKitchen } from '@/features/kds_app/models/kds_models';
+import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 
 const COULD_NOT_START = 'Could not start station';
 

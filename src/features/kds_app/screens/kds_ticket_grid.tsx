@@ -7,9 +7,9 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { PullToRefreshScrollView } from '../../../shared/widgets/pull_to_refresh';
-import type { KdsDateTime } from '../models/kds_date_time';
-import type { KdsKot } from '../models/kds_models';
+import { PullToRefreshScrollView } from '@/shared/widgets/pull_to_refresh';
+import type { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
+import type { KdsKot } from '@/features/kds_app/models/kds_models';
 import { _KotCard, BoardNowContext, isSameCard } from './kds_kot_card';
 
 /** Space between columns, between rows and around the grid. */

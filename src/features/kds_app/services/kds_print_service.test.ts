@@ -1,13 +1,13 @@
 import net from 'node:net';
 
 import { startVirtualPrinter, type VirtualPrinter } from '../../../../sandbox/printer';
-import { KdsHttpError, type KdsHttpClient } from '../../../core/http/types';
-import { decodeJson, isJsonObject, type JsonObject } from '../../../core/json/json_value';
-import { FakeBluetooth, type FakeBluetoothCall } from '../../../core/platform/bluetooth/fake';
-import { platformTcp as nodeTcp } from '../../../core/platform/tcp/node';
-import { startStalledListener } from '../../../core/platform/tcp/stalled_listener';
-import type { TcpPort } from '../../../core/platform/tcp/types';
-import { KdsKitchen, type KdsKitchenFields } from '../models/kds_models';
+import { KdsHttpError, type KdsHttpClient } from '@/core/http/types';
+import { decodeJson, isJsonObject, type JsonObject } from '@/core/json/json_value';
+import { FakeBluetooth, type FakeBluetoothCall } from '@/core/platform/bluetooth/fake';
+import { platformTcp as nodeTcp } from '@/core/platform/tcp/node';
+import { startStalledListener } from '@/core/platform/tcp/stalled_listener';
+import type { TcpPort } from '@/core/platform/tcp/types';
+import { KdsKitchen, type KdsKitchenFields } from '@/features/kds_app/models/kds_models';
 import { KdsPrintService, parseLanAddress } from './kds_print_service';
 
 // ---------------------------------------------------------------------------------------------
