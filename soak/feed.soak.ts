@@ -16,7 +16,8 @@ import {
   type KdsFeedNotifier,
 } from '@/features/kds_app/providers/kds_feed_provider';
 import type { KdsKot } from '@/features/kds_app/models/kds_models';
-import { closedPort, probesSettled, recordHttp } from '@/reliability/reliability_support';
+import { probesSettled, recordHttp } from '@/reliability/reliability_support';
+import { closedPort } from '@/test_support/tcp/closed_port';
 import { createTestDevice, eventually, startTestSandbox } from '@/test_support/kds_test_env';
 
 const SEED = Number(process.env.KDS_SOAK_SEED ?? 20_240_501);

@@ -4,12 +4,7 @@
 import * as fc from 'fast-check';
 
 import { decodeJson, isJsonObject } from '@/core/json/json_value';
-import {
-  KdsAuthState,
-  KdsKitchen,
-  KdsKot,
-  KdsKotItem,
-} from '@/features/kds_app/models/kds_models';
+import { KdsAuthState, KdsKitchen, KdsKot, KdsKotItem } from '@/features/kds_app/models/kds_models';
 import { parseKdsDateTime } from '@/features/kds_app/models/kds_date_time';
 import { KdsAuthNotifier } from '@/features/kds_app/providers/kds_auth_provider';
 import { createTestDevice, eventually } from '@/test_support/kds_test_env';

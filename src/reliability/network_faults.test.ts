@@ -11,19 +11,9 @@ import {
   kdsFeedProvider,
   type KdsFeedState,
 } from '@/features/kds_app/providers/kds_feed_provider';
-import {
-  createTestDevice,
-  eventually,
-  startTestSandbox,
-  type TestDevice,
-} from '@/test_support/kds_test_env';
-import {
-  closedPort,
-  probesSettled,
-  recordHttp,
-  SecretWatch,
-  type HttpRecorder,
-} from './reliability_support';
+import { createTestDevice, eventually, startTestSandbox } from '@/test_support/kds_test_env';
+import { closedPort } from '@/test_support/tcp/closed_port';
+import { leakCheckedRigs, probesSettled, watchDevice, type Rig } from './reliability_support';
 
 const CANNOT_REACH = 'Cannot reach the server. Check your connection.';
 const SOMETHING_WRONG = 'Something went wrong. Please try again.';
@@ -182,29 +172,10 @@ beforeAll(async () => {
 afterAll(() => sandbox.close());
 beforeEach(() => sandbox.reset({ revokeTokens: true }));
 
-interface Rig {
-  device: TestDevice;
-  rec: HttpRecorder;
-  watch: SecretWatch;
-}
-const rigs: Rig[] = [];
-
-afterEach(() => {
-  for (const r of rigs.splice(0)) {
-    // Checked before the teardown, whatever the test itself found.
-    const leaks = r.watch.leaks(r.device, r.rec, sandbox);
-    r.device.registry.dispose();
-    expect(leaks).toEqual([]);
-  }
-});
+const track = leakCheckedRigs(() => sandbox);
 
 async function rig(): Promise<Rig & { auth: ReturnType<typeof authOf> }> {
-  const device = createTestDevice(sandbox.apiBase);
-  const rec = recordHttp(device, deadPort);
-  const watch = new SecretWatch();
-  watch.follow(device);
-  const r = { device, rec, watch };
-  rigs.push(r);
+  const r = track(watchDevice(createTestDevice(sandbox.apiBase), deadPort));
   const auth = authOf(r);
   await eventually(() => auth.state.isInitialized);
   return { ...r, auth };

@@ -13,10 +13,10 @@ import {
   startTestSandbox,
   type TestDevice,
 } from '@/test_support/kds_test_env';
+import { closedPort } from '@/test_support/tcp/closed_port';
 import {
-  closedPort,
-  recordHttp,
-  SecretWatch,
+  leakCheckedRigs,
+  watchDevice,
   type HttpRecorder,
   type SeenRequest,
 } from './reliability_support';
@@ -31,26 +31,12 @@ beforeAll(async () => {
 afterAll(() => sandbox.close());
 beforeEach(() => sandbox.reset({ revokeTokens: true }));
 
-interface Rig {
-  device: TestDevice;
-  rec: HttpRecorder;
-  watch: SecretWatch;
-}
-const rigs: Rig[] = [];
-afterEach(() => {
-  for (const r of rigs.splice(0)) {
-    const leaks = r.watch.leaks(r.device, r.rec, sandbox);
-    r.device.registry.dispose();
-    expect(leaks).toEqual([]);
-  }
-});
+const track = leakCheckedRigs(() => sandbox);
 
 async function rig(stored?: { kv: Record<string, string>; secure: Record<string, string> }) {
-  const device = createTestDevice(sandbox.apiBase, stored);
-  const rec = recordHttp(device, deadPort);
-  const watch = new SecretWatch();
-  watch.follow(device);
-  rigs.push({ device, rec, watch });
+  const { device, rec, watch } = track(
+    watchDevice(createTestDevice(sandbox.apiBase, stored), deadPort),
+  );
   const auth = device.registry.notifier(kdsAuthProvider);
   await eventually(() => auth.state.isInitialized);
   return { device, rec, watch, auth };

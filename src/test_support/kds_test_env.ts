@@ -2,7 +2,7 @@ import { startSandbox, type Sandbox, type SandboxOptions } from '../../sandbox/s
 import type { BluetoothPort } from '@/core/platform/bluetooth/types';
 import { bluetoothOff } from './bluetooth_off';
 import { platformHttp } from '@/core/platform/http/node';
-import { MemoryKvStore } from '@/core/platform/kv_store/memory';
+import { MemoryKvStore } from '@/test_support/kv_store/memory';
 import { platformPortsProvider, type KdsPorts } from '@/core/platform/ports';
 import { platformTcp } from '@/core/platform/tcp/node';
 import { override, Registry } from '@/core/registry/registry';

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { JsonObject } from '@/core/json/json_value';
 import { bluetoothOff } from './bluetooth_off';
 import type { HttpPort } from '@/core/platform/http/types';
-import { MemoryKvStore } from '@/core/platform/kv_store/memory';
+import { MemoryKvStore } from '@/test_support/kv_store/memory';
 import { platformPortsProvider, type KdsPorts } from '@/core/platform/ports';
 import { RegistryScope } from '@/core/registry/react';
 import { override, Registry } from '@/core/registry/registry';

@@ -6,6 +6,7 @@ import { createServer as createTcpServer, type Server as TcpServer, type Socket 
 import { isJsonObject, type JsonObject } from '@/core/json/json_value';
 import { platformHttp as nodeHttp } from '@/core/platform/http/node';
 import type { HttpPort, ProbeOutcome } from '@/core/platform/http/types';
+import { closedPort } from '@/test_support/tcp/closed_port';
 import {
   createKdsHttpClient,
   encodePathSegment,
@@ -74,14 +75,6 @@ async function serveSilence() {
   tcpServers.push({ server, sockets });
   const port = await listen(server);
   return { baseUrl: `http://127.0.0.1:${port}`, requestClosed };
-}
-
-/** A loopback port that was open a moment ago and is closed now. */
-async function closedPort(): Promise<number> {
-  const server = createTcpServer();
-  const port = await listen(server);
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 function sleep(ms: number): Promise<void> {

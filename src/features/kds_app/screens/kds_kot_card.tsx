@@ -8,7 +8,10 @@ import { interFont, interItalicFont } from '@/core/theme/fonts';
 import { useSnackBarMessenger } from '@/shared/widgets/snack_bar_messenger';
 import type { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
 import type { KdsKot, KdsKotItem } from '@/features/kds_app/models/kds_models';
-import { kdsActionsProvider, type KdsActions } from '@/features/kds_app/providers/kds_feed_provider';
+import {
+  kdsActionsProvider,
+  type KdsActions,
+} from '@/features/kds_app/providers/kds_feed_provider';
 
 const MICROS_PER_MINUTE = 60_000_000;
 const MICROS_PER_HOUR = 60 * MICROS_PER_MINUTE;

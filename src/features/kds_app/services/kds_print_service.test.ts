@@ -1,11 +1,10 @@
-import net from 'node:net';
-
 import { startVirtualPrinter, type VirtualPrinter } from '../../../../sandbox/printer';
 import { KdsHttpError, type KdsHttpClient } from '@/core/http/types';
 import { decodeJson, isJsonObject, type JsonObject } from '@/core/json/json_value';
-import { FakeBluetooth, type FakeBluetoothCall } from '@/core/platform/bluetooth/fake';
+import { FakeBluetooth, type FakeBluetoothCall } from '@/test_support/bluetooth/fake';
 import { platformTcp as nodeTcp } from '@/core/platform/tcp/node';
-import { startStalledListener } from '@/core/platform/tcp/stalled_listener';
+import { closedPort } from '@/test_support/tcp/closed_port';
+import { startStalledListener } from '@/test_support/tcp/stalled_listener';
 import type { TcpPort } from '@/core/platform/tcp/types';
 import { KdsKitchen, type KdsKitchenFields } from '@/features/kds_app/models/kds_models';
 import { KdsPrintService, parseLanAddress } from './kds_print_service';
@@ -67,16 +66,6 @@ function setup(options: { tcp?: TcpPort; bluetooth?: FakeBluetooth } = {}) {
     log: { debug: (line) => lines.push(line) },
   });
   return { service, lines, bluetooth };
-}
-
-function closedPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = net.createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 // ---------------------------------------------------------------------------------------------
