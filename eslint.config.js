@@ -10,7 +10,12 @@ const aliasImports = require('./eslint_rules/alias_imports');
 
 const TS_FILES = ['**/*.ts', '**/*.tsx'];
 // Code that only tests run: it may start the sandbox and reach into any layer.
-const TEST_ONLY = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test_support/**', 'src/reliability/**'];
+const TEST_ONLY = [
+  'src/**/*.test.ts',
+  'src/**/*.test.tsx',
+  'src/test_support/**',
+  'src/reliability/**',
+];
 const CORE_LAYERS = [
   'src/**/models/**/*.{ts,tsx}',
   'src/**/providers/**/*.{ts,tsx}',
@@ -28,7 +33,14 @@ const REACT_PACKAGES = {
   ],
   patterns: [
     {
-      group: ['react/*', 'react-native/*', 'react-native-*', '@react-native/*', '@react-native-*/*', '@react-navigation/*'],
+      group: [
+        'react/*',
+        'react-native/*',
+        'react-native-*',
+        '@react-native/*',
+        '@react-native-*/*',
+        '@react-navigation/*',
+      ],
       message: 'The core knows nothing of React or React Native; use a port.',
     },
   ],
@@ -38,7 +50,15 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', 'android/*', 'ios/*', 'e2e/.artifacts/*', 'bench/.artifacts/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'node_modules/*',
+      'android/*',
+      'ios/*',
+      'e2e/.artifacts/*',
+      'bench/.artifacts/*',
+    ],
   },
   {
     files: ['eslint.config.js', 'eslint_rules/**/*.js'],
@@ -51,7 +71,9 @@ module.exports = defineConfig([
       'import-x/extensions': importX.flatConfigs.typescript.settings['import-x/extensions'],
       'import-x/external-module-folders': ['node_modules', 'node_modules/@types'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx', '.cts', '.mts'] },
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: `${__dirname}/tsconfig.json` })],
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: `${__dirname}/tsconfig.json` }),
+      ],
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true, commonjs: true }],
@@ -95,7 +117,8 @@ module.exports = defineConfig([
         'error',
         {
           selector: "MemberExpression[object.name='Platform'][property.name='OS']",
-          message: 'Platform differences live in src/core/platform/ (index.ts / index.native.ts pairs).',
+          message:
+            'Platform differences live in src/core/platform/ (index.ts / index.native.ts pairs).',
         },
       ],
     },

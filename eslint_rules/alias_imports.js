@@ -4,7 +4,14 @@
 const path = require('node:path');
 
 const SRC = path.join(__dirname, '..', 'src');
-const JEST_CALLS = new Set(['mock', 'doMock', 'unmock', 'requireActual', 'requireMock', 'createMockFromModule']);
+const JEST_CALLS = new Set([
+  'mock',
+  'doMock',
+  'unmock',
+  'requireActual',
+  'requireMock',
+  'createMockFromModule',
+]);
 
 function aliasFor(file, specifier) {
   if (typeof specifier !== 'string' || !specifier.startsWith('../')) return undefined;
@@ -50,7 +57,8 @@ module.exports = {
       ExportNamedDeclaration: (node) => check(node.source),
       ExportAllDeclaration: (node) => check(node.source),
       ImportExpression: (node) => check(node.source),
-      TSImportType: (node) => check(node.argument && node.argument.literal ? node.argument.literal : node.argument),
+      TSImportType: (node) =>
+        check(node.argument && node.argument.literal ? node.argument.literal : node.argument),
       CallExpression: (node) => {
         if (isModuleCall(node.callee)) check(node.arguments[0]);
       },
