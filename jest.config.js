@@ -19,6 +19,8 @@ const esmPackages = [
 const transformIgnorePatterns = [`node_modules/(?!(?:.pnpm/)?(?:${esmPackages}))`];
 // The benchmark's copies of the tree would otherwise clash with it in the module map.
 const modulePathIgnorePatterns = ['<rootDir>/bench/\\.artifacts/'];
+// The one path alias, as in tsconfig.json (which Metro and tsx read).
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
   projects: [
@@ -29,11 +31,13 @@ module.exports = {
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/sandbox/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/eslint_rules/**/*.test.ts',
       ],
       testPathIgnorePatterns: ['/node_modules/', '\\.ui\\.test\\.ts$'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
       modulePathIgnorePatterns,
+      moduleNameMapper,
     },
     {
       displayName: 'ui',
@@ -42,6 +46,7 @@ module.exports = {
       setupFiles: ['react-native-gesture-handler/jestSetup', '<rootDir>/jest.ui.setup.js'],
       transformIgnorePatterns,
       modulePathIgnorePatterns,
+      moduleNameMapper,
     },
     {
       // Long runs (hours of simulated polling); `npm run test:soak`, never part of `npm test`.
@@ -51,6 +56,7 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
       modulePathIgnorePatterns,
+      moduleNameMapper,
     },
     {
       displayName: 'e2e',
@@ -59,6 +65,7 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
       modulePathIgnorePatterns,
+      moduleNameMapper,
       setupFilesAfterEnv: ['<rootDir>/e2e/jest.setup.ts'],
     },
   ],

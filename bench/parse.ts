@@ -5,9 +5,9 @@ import { performance } from 'node:perf_hooks';
 
 import { parse } from 'lossless-json';
 
-import { decodeJson, isJsonObject, member, type JsonValue } from '../src/core/json/json_value';
-import { KdsKot } from '../src/features/kds_app/models/kds_models';
-import { sameJson } from '../src/test_support/same_json';
+import { decodeJson, isJsonObject, member, type JsonValue } from '@/core/json/json_value';
+import { KdsKot } from '@/features/kds_app/models/kds_models';
+import { sameJson } from '@/test_support/same_json';
 import { kotsAnswerText } from './fixtures';
 import { spreadOf, type Spread } from './stats';
 

@@ -7,9 +7,9 @@
 import fs from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
-import { kdsAuthProvider } from '../src/features/kds_app/providers/kds_auth_provider';
-import { kdsFeedProvider } from '../src/features/kds_app/providers/kds_feed_provider';
-import { createTestDevice, eventually, startTestSandbox } from '../src/test_support/kds_test_env';
+import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
+import { kdsFeedProvider } from '@/features/kds_app/providers/kds_feed_provider';
+import { createTestDevice, eventually, startTestSandbox } from '@/test_support/kds_test_env';
 
 const openFiles = () => fs.readdirSync('/proc/self/fd').length;
 

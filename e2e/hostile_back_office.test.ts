@@ -4,11 +4,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import {
-  startHostile,
-  startTrickleGate,
-  type HostileServer,
-} from '../src/test_support/hostile_servers';
+import { startHostile, startTrickleGate, type HostileServer } from '@/test_support/hostile_servers';
 import { ARTIFACTS, startApp, type AppSession } from './support/app';
 import { launchChromium } from './support/chromium';
 import { pairAndPick, settled, theOne } from './support/qr_pairing';

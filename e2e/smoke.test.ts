@@ -1,4 +1,4 @@
-import { argbToCss, schemeRoles } from '../src/core/theme/app_colors';
+import { argbToCss, schemeRoles } from '@/core/theme/app_colors';
 import { startApp, type AppSession } from './support/app';
 
 let app: AppSession;

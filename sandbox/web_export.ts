@@ -6,7 +6,14 @@ import path from 'node:path';
 
 /** What the bundle is made from; test files are left out, they never reach it. */
 const SOURCE_DIRS = ['src', 'assets', 'public'];
-const SOURCE_FILES = ['index.ts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js'];
+const SOURCE_FILES = [
+  'index.ts',
+  'app.json',
+  'package.json',
+  'tsconfig.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 const IGNORED = /(\.test\.tsx?$|__snapshots__|__tests__)/;
 
 function newestUnder(dir: string): number {

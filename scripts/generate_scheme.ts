@@ -9,8 +9,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { SEED_COLOR, SCHEME_ROLE_NAMES, type Brightness } from '../src/core/theme/app_colors';
-import { computeSchemeRoles } from '../src/core/theme/scheme_from_seed';
+import { SEED_COLOR, SCHEME_ROLE_NAMES, type Brightness } from '@/core/theme/app_colors';
+import { computeSchemeRoles } from '@/core/theme/scheme_from_seed';
 
 export const SCHEME_VALUES_FILE = path.resolve(__dirname, '../src/core/theme/scheme_values.ts');
 

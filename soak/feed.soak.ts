@@ -9,25 +9,26 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 
 import type { Sandbox, SandboxEndpoint, SandboxFaultSpec } from '../sandbox/server';
-import { platformTcp } from '../src/core/platform/tcp/node';
-import { kdsAuthProvider } from '../src/features/kds_app/providers/kds_auth_provider';
+import { platformTcp } from '@/core/platform/tcp/node';
+import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import {
   kdsActionsProvider,
   kdsFeedProvider,
   type KdsFeedNotifier,
-} from '../src/features/kds_app/providers/kds_feed_provider';
+} from '@/features/kds_app/providers/kds_feed_provider';
 import {
   kdsPrintedMemoryProvider,
   kdsPrintQueueProvider,
-} from '../src/features/kds_app/services/kds_print_queue';
+} from '@/features/kds_app/services/kds_print_queue';
 import {
   KDS_PRINTED_IDS_PER_KITCHEN,
   KDS_PRINTED_MEMORY_KEY,
   type KdsHandledState,
-} from '../src/features/kds_app/services/kds_printed_memory';
-import type { KdsKot } from '../src/features/kds_app/models/kds_models';
-import { closedPort, probesSettled, recordHttp } from '../src/reliability/reliability_support';
-import { createTestDevice, eventually, startTestSandbox } from '../src/test_support/kds_test_env';
+} from '@/features/kds_app/services/kds_printed_memory';
+import type { KdsKot } from '@/features/kds_app/models/kds_models';
+import { probesSettled, recordHttp } from '@/reliability/reliability_support';
+import { closedPort } from '@/test_support/tcp/closed_port';
+import { createTestDevice, eventually, startTestSandbox } from '@/test_support/kds_test_env';
 
 const SEED = Number(process.env.KDS_SOAK_SEED ?? 20_240_501);
 /** 24 hours at one poll every 8 seconds. */

@@ -3,16 +3,11 @@
 // value of the wrong kind), and none of them ever writes anything.
 import * as fc from 'fast-check';
 
-import { decodeJson, isJsonObject } from '../core/json/json_value';
-import {
-  KdsAuthState,
-  KdsKitchen,
-  KdsKot,
-  KdsKotItem,
-} from '../features/kds_app/models/kds_models';
-import { parseKdsDateTime } from '../features/kds_app/models/kds_date_time';
-import { KdsAuthNotifier } from '../features/kds_app/providers/kds_auth_provider';
-import { createTestDevice, eventually } from '../test_support/kds_test_env';
+import { decodeJson, isJsonObject } from '@/core/json/json_value';
+import { KdsAuthState, KdsKitchen, KdsKot, KdsKotItem } from '@/features/kds_app/models/kds_models';
+import { parseKdsDateTime } from '@/features/kds_app/models/kds_date_time';
+import { KdsAuthNotifier } from '@/features/kds_app/providers/kds_auth_provider';
+import { createTestDevice, eventually } from '@/test_support/kds_test_env';
 
 const DEFAULT_COLOR = 0xffef5350;
 const INT64_MIN = -(2n ** 63n);

@@ -2,28 +2,28 @@
 // a ticket no reader can follow. The device talks to the sandbox over real HTTP on loopback; the
 // chosen endpoint is sent to the hostile server instead.
 import type { Sandbox } from '../../sandbox/server';
-import { errorText } from '../core/error_text';
-import type { HttpPort } from '../core/platform/http/types';
-import { kdsAuthProvider } from '../features/kds_app/providers/kds_auth_provider';
+import { errorText } from '@/core/error_text';
+import type { HttpPort } from '@/core/platform/http/types';
+import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import {
   isFeedStale,
   kdsActionsProvider,
   kdsFeedProvider,
   kdsPollHealthProvider,
   type KdsFeedState,
-} from '../features/kds_app/providers/kds_feed_provider';
+} from '@/features/kds_app/providers/kds_feed_provider';
 import {
   startHostile,
   startRedirect,
   startTrickle,
   type HostileServer,
-} from '../test_support/hostile_servers';
+} from '@/test_support/hostile_servers';
 import {
   createTestDevice,
   eventually,
   startTestSandbox,
   type TestDevice,
-} from '../test_support/kds_test_env';
+} from '@/test_support/kds_test_env';
 
 let sandbox: Sandbox;
 const devices: TestDevice[] = [];

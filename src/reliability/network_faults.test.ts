@@ -3,28 +3,18 @@
 // spinner left on, the shown tickets kept, nothing stored half-way, no timer left running and
 // no token anywhere it does not belong.
 import type { Sandbox, SandboxEndpoint, SandboxFaultSpec } from '../../sandbox/server';
-import { errorText } from '../core/error_text';
-import { KdsHttpError } from '../core/http/types';
-import { kdsAuthProvider, KdsStoreKeys } from '../features/kds_app/providers/kds_auth_provider';
-import { PRINT_RETRY_DELAYS_MS } from '../features/kds_app/services/kds_print_queue';
+import { errorText } from '@/core/error_text';
+import { KdsHttpError } from '@/core/http/types';
+import { kdsAuthProvider, KdsStoreKeys } from '@/features/kds_app/providers/kds_auth_provider';
+import { PRINT_RETRY_DELAYS_MS } from '@/features/kds_app/services/kds_print_queue';
 import {
   kdsActionsProvider,
   kdsFeedProvider,
   type KdsFeedState,
-} from '../features/kds_app/providers/kds_feed_provider';
-import {
-  createTestDevice,
-  eventually,
-  startTestSandbox,
-  type TestDevice,
-} from '../test_support/kds_test_env';
-import {
-  closedPort,
-  probesSettled,
-  recordHttp,
-  SecretWatch,
-  type HttpRecorder,
-} from './reliability_support';
+} from '@/features/kds_app/providers/kds_feed_provider';
+import { createTestDevice, eventually, startTestSandbox } from '@/test_support/kds_test_env';
+import { closedPort } from '@/test_support/tcp/closed_port';
+import { leakCheckedRigs, probesSettled, watchDevice, type Rig } from './reliability_support';
 
 const CANNOT_REACH = 'Cannot reach the server. Check your connection.';
 const SOMETHING_WRONG = 'Something went wrong. Please try again.';
@@ -183,29 +173,10 @@ beforeAll(async () => {
 afterAll(() => sandbox.close());
 beforeEach(() => sandbox.reset({ revokeTokens: true }));
 
-interface Rig {
-  device: TestDevice;
-  rec: HttpRecorder;
-  watch: SecretWatch;
-}
-const rigs: Rig[] = [];
-
-afterEach(() => {
-  for (const r of rigs.splice(0)) {
-    // Checked before the teardown, whatever the test itself found.
-    const leaks = r.watch.leaks(r.device, r.rec, sandbox);
-    r.device.registry.dispose();
-    expect(leaks).toEqual([]);
-  }
-});
+const track = leakCheckedRigs(() => sandbox);
 
 async function rig(): Promise<Rig & { auth: ReturnType<typeof authOf> }> {
-  const device = createTestDevice(sandbox.apiBase);
-  const rec = recordHttp(device, deadPort);
-  const watch = new SecretWatch();
-  watch.follow(device);
-  const r = { device, rec, watch };
-  rigs.push(r);
+  const r = track(watchDevice(createTestDevice(sandbox.apiBase), deadPort));
   const auth = authOf(r);
   await eventually(() => auth.state.isInitialized);
   return { ...r, auth };

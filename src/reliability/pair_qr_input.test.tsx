@@ -2,7 +2,7 @@
 // of a pairing payload or nothing, and never fails.
 import * as fc from 'fast-check';
 
-import { PairQrResult, parsePairQr } from '../shared/widgets/pair_qr_scan_screen';
+import { PairQrResult, parsePairQr } from '@/shared/widgets/pair_qr_scan_screen';
 
 interface Code {
   json: string;

@@ -5,22 +5,20 @@
 import net from 'node:net';
 
 import type { Sandbox } from '../../sandbox/server';
-import { FakeBluetooth, type FakeBluetoothOptions } from '../core/platform/bluetooth/fake';
-import { runSendAll, type SendDialer } from '../core/platform/tcp/send_socket';
-import { startStalledListener } from '../core/platform/tcp/stalled_listener';
-import { kdsAuthProvider } from '../features/kds_app/providers/kds_auth_provider';
-import {
-  kdsFeedProvider,
-  type KdsFeedState,
-} from '../features/kds_app/providers/kds_feed_provider';
-import { PRINTER_CONNECT_TIMEOUT_MS } from '../features/kds_app/services/kds_print_service';
+import { FakeBluetooth, type FakeBluetoothOptions } from '@/test_support/bluetooth/fake';
+import { runSendAll, type SendDialer } from '@/core/platform/tcp/send_socket';
+import { startStalledListener } from '@/test_support/tcp/stalled_listener';
+import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
+import { kdsFeedProvider, type KdsFeedState } from '@/features/kds_app/providers/kds_feed_provider';
+import { PRINTER_CONNECT_TIMEOUT_MS } from '@/features/kds_app/services/kds_print_service';
 import {
   createTestDevice,
   eventually,
   startTestSandbox,
   type TestDevice,
-} from '../test_support/kds_test_env';
-import { closedPort, recordHttp, SecretWatch, type HttpRecorder } from './reliability_support';
+} from '@/test_support/kds_test_env';
+import { closedPort } from '@/test_support/tcp/closed_port';
+import { disposeCheckingLeaks, watchDevice, type Rig } from './reliability_support';
 
 let sandbox: Sandbox;
 
@@ -39,19 +37,9 @@ afterEach(async () => {
 const kitchenId = (name: string) =>
   String(sandbox.state().kitchens.find((k) => k.name === name)!.id);
 
-interface Rig {
-  device: TestDevice;
-  rec: HttpRecorder;
-  watch: SecretWatch;
-}
-
 /** Leaves the run only after checking that no token reached a place it does not belong. */
 function track(r: Rig) {
-  cleanups.push(() => {
-    const leaks = r.watch.leaks(r.device, r.rec, sandbox);
-    r.device.registry.dispose();
-    expect(leaks).toEqual([]);
-  });
+  cleanups.push(() => disposeCheckingLeaks(r, sandbox));
   return r;
 }
 
@@ -85,11 +73,8 @@ async function deviceFrom(
   setup?: (device: TestDevice) => void,
 ) {
   const device = createTestDevice(sandbox.apiBase, stored, bluetooth);
-  const rec = recordHttp(device, await closedPort());
-  setup?.(device);
-  const watch = new SecretWatch();
-  watch.follow(device);
-  const r = track({ device, rec, watch });
+  const r = track(watchDevice(device, await closedPort(), setup));
+  const { watch } = r;
   const auth = device.registry.notifier(kdsAuthProvider);
   await eventually(() => auth.state.isInitialized);
   expect(auth.state.isAuthenticated).toBe(true);

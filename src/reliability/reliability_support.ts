@@ -1,15 +1,13 @@
 // Shared instruments of the reliability suite: a recorder around the device's HTTP port that
 // sees the exact headers of every request (and can send chosen requests to a port where nothing
-// listens), and a watch that collects every token the device was given and every text that must
-// never hold one.
-import net from 'node:net';
-
+// listens), a watch that collects every token the device was given and every text that must
+// never hold one, and the rig that puts both on a device and checks for leaks after each test.
 import type { Sandbox } from '../../sandbox/server';
-import { errorText } from '../core/error_text';
-import type { HttpPort, ProbeOutcome } from '../core/platform/http/types';
-import { kdsAuthProvider } from '../features/kds_app/providers/kds_auth_provider';
-import { kdsFeedProvider } from '../features/kds_app/providers/kds_feed_provider';
-import type { TestDevice } from '../test_support/kds_test_env';
+import { errorText } from '@/core/error_text';
+import type { HttpPort, ProbeOutcome } from '@/core/platform/http/types';
+import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
+import { kdsFeedProvider } from '@/features/kds_app/providers/kds_feed_provider';
+import type { TestDevice } from '@/test_support/kds_test_env';
 
 export interface SeenRequest {
   method: string;
@@ -23,18 +21,6 @@ export interface HttpRecorder {
   refuse: RegExp | undefined;
   readonly probes: { started: number; settled: number };
   readonly fetches: { started: number; settled: number };
-}
-
-/** A loopback port that was free a moment ago, so a connection to it is refused. */
-export function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /**
@@ -158,4 +144,47 @@ export class SecretWatch {
     }
     return found;
   }
+}
+
+/** A device of the reliability suite with its recorder and its watch. */
+export interface Rig {
+  device: TestDevice;
+  rec: HttpRecorder;
+  watch: SecretWatch;
+}
+
+/**
+ * Puts the recorder and the watch on a fresh device. `setup` may swap more ports after the
+ * recorder is in place; the watch comes last, since following the session creates it.
+ */
+export function watchDevice(
+  device: TestDevice,
+  deadPort: number,
+  setup?: (device: TestDevice) => void,
+): Rig {
+  const rec = recordHttp(device, deadPort);
+  setup?.(device);
+  const watch = new SecretWatch();
+  watch.follow(device);
+  return { device, rec, watch };
+}
+
+/** Disposes the rig's device after checking that no token reached a place it does not belong. */
+export function disposeCheckingLeaks(rig: Rig, sandbox: Sandbox): void {
+  // Checked before the teardown, whatever the test itself found.
+  const leaks = rig.watch.leaks(rig.device, rig.rec, sandbox);
+  rig.device.registry.dispose();
+  expect(leaks).toEqual([]);
+}
+
+/** Registers the after-each check of the file; every rig handed to `track` goes through it. */
+export function leakCheckedRigs(sandbox: () => Sandbox): <T extends Rig>(rig: T) => T {
+  const rigs: Rig[] = [];
+  afterEach(() => {
+    for (const r of rigs.splice(0)) disposeCheckingLeaks(r, sandbox());
+  });
+  return (rig) => {
+    rigs.push(rig);
+    return rig;
+  };
 }

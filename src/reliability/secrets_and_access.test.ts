@@ -2,21 +2,21 @@
 // changes, unpairing and restarts. The recorder sees the exact headers handed to fetch; the
 // back office's own log tells which credential headers arrived.
 import type { Sandbox } from '../../sandbox/server';
-import { KdsStoreKeys, kdsAuthProvider } from '../features/kds_app/providers/kds_auth_provider';
+import { KdsStoreKeys, kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import {
   kdsActionsProvider,
   kdsFeedProvider,
-} from '../features/kds_app/providers/kds_feed_provider';
+} from '@/features/kds_app/providers/kds_feed_provider';
 import {
   createTestDevice,
   eventually,
   startTestSandbox,
   type TestDevice,
-} from '../test_support/kds_test_env';
+} from '@/test_support/kds_test_env';
+import { closedPort } from '@/test_support/tcp/closed_port';
 import {
-  closedPort,
-  recordHttp,
-  SecretWatch,
+  leakCheckedRigs,
+  watchDevice,
   type HttpRecorder,
   type SeenRequest,
 } from './reliability_support';
@@ -31,26 +31,12 @@ beforeAll(async () => {
 afterAll(() => sandbox.close());
 beforeEach(() => sandbox.reset({ revokeTokens: true }));
 
-interface Rig {
-  device: TestDevice;
-  rec: HttpRecorder;
-  watch: SecretWatch;
-}
-const rigs: Rig[] = [];
-afterEach(() => {
-  for (const r of rigs.splice(0)) {
-    const leaks = r.watch.leaks(r.device, r.rec, sandbox);
-    r.device.registry.dispose();
-    expect(leaks).toEqual([]);
-  }
-});
+const track = leakCheckedRigs(() => sandbox);
 
 async function rig(stored?: { kv: Record<string, string>; secure: Record<string, string> }) {
-  const device = createTestDevice(sandbox.apiBase, stored);
-  const rec = recordHttp(device, deadPort);
-  const watch = new SecretWatch();
-  watch.follow(device);
-  rigs.push({ device, rec, watch });
+  const { device, rec, watch } = track(
+    watchDevice(createTestDevice(sandbox.apiBase, stored), deadPort),
+  );
   const auth = device.registry.notifier(kdsAuthProvider);
   await eventually(() => auth.state.isInitialized);
   return { device, rec, watch, auth };

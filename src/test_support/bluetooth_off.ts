@@ -1,4 +1,4 @@
-import type { BluetoothPort } from '../core/platform/bluetooth/types';
+import type { BluetoothPort } from '@/core/platform/bluetooth/types';
 
 /** A Bluetooth bridge whose adapter is off, for devices in tests that print nothing by it. */
 export const bluetoothOff: BluetoothPort = {

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { kdsAuthProvider } from '../features/kds_app/providers/kds_auth_provider';
-import { KdsHomeScreen } from '../features/kds_app/screens/kds_home_screen';
+import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
+import { KdsHomeScreen } from '@/features/kds_app/screens/kds_home_screen';
 import { createUiDevice, renderWithApp, storedSession, type UiDevice } from './ui_env';
 
 /** The fake device's clock (createUiDevice). */

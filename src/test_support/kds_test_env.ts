@@ -1,12 +1,12 @@
 import { startSandbox, type Sandbox, type SandboxOptions } from '../../sandbox/server';
-import type { BluetoothPort } from '../core/platform/bluetooth/types';
+import type { BluetoothPort } from '@/core/platform/bluetooth/types';
 import { bluetoothOff } from './bluetooth_off';
-import { platformHttp } from '../core/platform/http/node';
-import { MemoryKvStore } from '../core/platform/kv_store/memory';
-import { RecordingSound } from '../core/platform/sound/node';
-import { platformPortsProvider, type KdsPorts } from '../core/platform/ports';
-import { platformTcp } from '../core/platform/tcp/node';
-import { override, Registry } from '../core/registry/registry';
+import { platformHttp } from '@/core/platform/http/node';
+import { MemoryKvStore } from '@/test_support/kv_store/memory';
+import { RecordingSound } from '@/core/platform/sound/node';
+import { platformPortsProvider, type KdsPorts } from '@/core/platform/ports';
+import { platformTcp } from '@/core/platform/tcp/node';
+import { override, Registry } from '@/core/registry/registry';
 import { ManualTimers } from './manual_timers';
 
 export interface TestDevice {

@@ -1,4 +1,4 @@
-import type { Timers } from '../core/platform/ports';
+import type { Timers } from '@/core/platform/ports';
 
 interface Scheduled {
   id: number;

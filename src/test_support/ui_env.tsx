@@ -3,16 +3,16 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { JsonObject } from '../core/json/json_value';
+import type { JsonObject } from '@/core/json/json_value';
 import { bluetoothOff } from './bluetooth_off';
-import type { HttpPort } from '../core/platform/http/types';
-import { MemoryKvStore } from '../core/platform/kv_store/memory';
-import { RecordingSound } from '../core/platform/sound/node';
-import { platformPortsProvider, type KdsPorts } from '../core/platform/ports';
-import { RegistryScope } from '../core/registry/react';
-import { override, Registry } from '../core/registry/registry';
-import { AppTheme } from '../core/theme/app_theme';
-import { SnackBarHost } from '../shared/widgets/snack_bar_messenger';
+import type { HttpPort } from '@/core/platform/http/types';
+import { MemoryKvStore } from '@/test_support/kv_store/memory';
+import { RecordingSound } from '@/core/platform/sound/node';
+import { platformPortsProvider, type KdsPorts } from '@/core/platform/ports';
+import { RegistryScope } from '@/core/registry/react';
+import { override, Registry } from '@/core/registry/registry';
+import { AppTheme } from '@/core/theme/app_theme';
+import { SnackBarHost } from '@/shared/widgets/snack_bar_messenger';
 import { ManualTimers } from './manual_timers';
 
 export interface FakeRequest {

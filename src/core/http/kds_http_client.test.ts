@@ -3,9 +3,10 @@ import { LosslessNumber } from 'lossless-json';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
 
-import { isJsonObject, type JsonObject } from '../json/json_value';
-import { platformHttp as nodeHttp } from '../platform/http/node';
-import type { HttpPort, ProbeOutcome } from '../platform/http/types';
+import { isJsonObject, type JsonObject } from '@/core/json/json_value';
+import { platformHttp as nodeHttp } from '@/core/platform/http/node';
+import type { HttpPort, ProbeOutcome } from '@/core/platform/http/types';
+import { closedPort } from '@/test_support/tcp/closed_port';
 import {
   createKdsHttpClient,
   encodePathSegment,
@@ -13,15 +14,15 @@ import {
   type KdsHttpTimers,
 } from './kds_http_client';
 import { isKdsHttpError, type KdsHttpClient, type KdsHttpError } from './types';
-import { _errorMessage } from '../../features/kds_app/providers/kds_auth_provider';
+import { _errorMessage } from '@/features/kds_app/providers/kds_auth_provider';
 import {
   startFlood,
   startHostile,
   startRedirect,
   startTrickle,
   type HostileServer,
-} from '../../test_support/hostile_servers';
-import { ManualTimers } from '../../test_support/manual_timers';
+} from '@/test_support/hostile_servers';
+import { ManualTimers } from '@/test_support/manual_timers';
 
 const TOKEN = 's3cr3t-kitchen-token';
 const EXTRA_HEADERS = { Authorization: `Bearer ${TOKEN}`, 'X-Device-Token': TOKEN };
@@ -83,14 +84,6 @@ async function serveSilence() {
   tcpServers.push({ server, sockets });
   const port = await listen(server);
   return { baseUrl: `http://127.0.0.1:${port}`, requestClosed };
-}
-
-/** A loopback port that was open a moment ago and is closed now. */
-async function closedPort(): Promise<number> {
-  const server = createTcpServer();
-  const port = await listen(server);
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 function sleep(ms: number): Promise<void> {

@@ -5,8 +5,8 @@ import {
   JsonDecodeError,
   type JsonObject,
   type JsonValue,
-} from '../json/json_value';
-import type { HttpPort, ProbeOutcome } from '../platform/http/types';
+} from '@/core/json/json_value';
+import type { HttpPort, ProbeOutcome } from '@/core/platform/http/types';
 import { KdsHttpError, type KdsHttpClient } from './types';
 
 /** The two timer functions the client uses; the globals by default, fakes in tests. */

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../json/json_value';
+import type { JsonObject, JsonValue } from '@/core/json/json_value';
 
 /**
  * Why a call failed. Decided by which timer fired or which phase broke, never by message text.

@@ -11,7 +11,7 @@ import {
   member,
   textForm,
 } from './json_value';
-import { sameJson } from '../../test_support/same_json';
+import { sameJson } from '@/test_support/same_json';
 
 /** The lossless parser alone, a key given twice keeping its last value: the reference reading. */
 const reference = (text: string) =>

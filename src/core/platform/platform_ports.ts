@@ -1,16 +1,17 @@
-import { apiBaseUrl } from '../../config';
+import { configuredApiBaseUrl } from '@/config';
 import { platformBluetooth } from './bluetooth';
 import { platformHttp } from './http';
+import { globalTimers, type KdsPorts } from './kds_ports';
 import { platformKvStore } from './kv_store';
+import { platformLocation } from './location';
 import { platformLog } from './log';
-import { globalTimers, type KdsPorts } from './ports';
 import { platformSecureStore } from './secure_store';
 import { platformSound } from './sound';
 import { platformTcp } from './tcp';
 
 export function createPlatformPorts(): KdsPorts {
   return {
-    apiBaseUrl: apiBaseUrl(),
+    apiBaseUrl: configuredApiBaseUrl() ?? platformLocation.defaultApiBaseUrl(),
     http: platformHttp,
     kvStore: platformKvStore,
     secureStore: platformSecureStore,

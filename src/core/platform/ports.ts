@@ -1,39 +1,9 @@
-import { valueEntry } from '../registry/registry';
-import type { BluetoothPort } from './bluetooth/types';
-import type { HttpPort } from './http/types';
-import type { KvStore } from './kv_store/types';
-import type { LogPort } from './log/types';
-import type { SecureStore } from './secure_store/types';
-import type { SoundPort } from './sound/types';
-import type { TcpPort } from './tcp/types';
+import { valueEntry } from '@/core/registry/registry';
+import type { KdsPorts } from './kds_ports';
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-/** Every device capability the business code uses, each behind its port. */
-export interface KdsPorts {
-  apiBaseUrl: string;
-  http: HttpPort;
-  kvStore: KvStore;
-  secureStore: SecureStore;
-  log: LogPort;
-  tcp: TcpPort;
-  bluetooth: BluetoothPort;
-  sound: SoundPort;
-  timers: Timers;
-  now: () => Date;
-}
-
-export const globalTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-};
+// The contract lives in its own file so that the platform's adapters can name it without
+// importing the entry that loads them.
+export { globalTimers, type KdsPorts, type Timers } from './kds_ports';
 
 /**
  * The one place where adapters are chosen. The platform's adapters load on first use only, so

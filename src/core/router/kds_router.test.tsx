@@ -1,11 +1,11 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { ToviraApp } from '../../app';
-import { kdsAppRouter } from '../../kds_routes';
-import { KdsAuthState, KdsKitchen } from '../../features/kds_app/models/kds_models';
-import { kdsAuthProvider } from '../../features/kds_app/providers/kds_auth_provider';
-import { createUiDevice, storedSession, type UiDevice } from '../../test_support/ui_env';
-import { RegistryScope } from '../registry/react';
+import { ToviraApp } from '@/app';
+import { kdsAppRouter } from '@/kds_routes';
+import { KdsAuthState, KdsKitchen } from '@/features/kds_app/models/kds_models';
+import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
+import { createUiDevice, storedSession, type UiDevice } from '@/test_support/ui_env';
+import { RegistryScope } from '@/core/registry/react';
 import {
   _goAfterFrame,
   decideAuthGate,

@@ -7,7 +7,7 @@ import { useEffect, useRef, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
-import { markStartup, type StartupMark } from '../startup_marks';
+import { markStartup, type StartupMark } from '@/core/startup_marks';
 
 export type KdsLocation = '/enroll' | '/pick-kitchen' | '/';
 export type KdsRouteName = 'kds-enroll' | 'kds-pick-kitchen' | 'kds-home';

@@ -1,10 +1,11 @@
-import { Easing, Platform } from 'react-native';
+import { Easing } from 'react-native';
 import {
   HeaderStyleInterpolators,
   TransitionPresets,
   type StackCardStyleInterpolator,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
+import { platformOs } from '@/core/platform/os';
 
 /** The platforms whose page transitions differ; 'other' takes the navigator's default. */
 export type TransitionPlatform = 'android' | 'ios' | 'macos' | 'windows' | 'linux' | 'other';
@@ -125,5 +126,5 @@ export function resolveTransitionPlatform(
 /** The transition platform of the running app. */
 export function currentPlatformForTransitions(): TransitionPlatform {
   const browser = (globalThis as { navigator?: UserAgentHints }).navigator;
-  return resolveTransitionPlatform(Platform.OS, browser);
+  return resolveTransitionPlatform(platformOs(), browser);
 }

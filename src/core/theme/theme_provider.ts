@@ -1,4 +1,4 @@
-import { notifierEntry, StateNotifier } from '../registry/registry';
+import { notifierEntry, StateNotifier } from '@/core/registry/registry';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 

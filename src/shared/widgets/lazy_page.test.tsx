@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { createUiDevice, renderWithApp } from '../../test_support/ui_env';
+import { createUiDevice, renderWithApp } from '@/test_support/ui_env';
 import { LAZY_PAGE_FAILED, lazyPage } from './lazy_page';
 
 const Waiting = () => <Text>waiting</Text>;

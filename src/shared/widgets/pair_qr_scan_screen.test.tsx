@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { BackHandler } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { createUiDevice, renderWithApp, type UiDevice } from '../../test_support/ui_env';
+import { createUiDevice, renderWithApp, type UiDevice } from '@/test_support/ui_env';
 import { PairQrResult, PairQrScanScreen, parsePairQr } from './pair_qr_scan_screen';
 import { useResultPages } from './result_page';
 

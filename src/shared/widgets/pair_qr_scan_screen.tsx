@@ -11,11 +11,11 @@ import {
   isJsonObject,
   member,
   type JsonValue,
-} from '../../core/json/json_value';
-import { platformPortsProvider } from '../../core/platform/ports';
-import { useRegistry } from '../../core/registry/react';
-import { componentLooks, useAppTheme } from '../../core/theme/app_theme';
-import { interFont } from '../../core/theme/fonts';
+} from '@/core/json/json_value';
+import { platformPortsProvider } from '@/core/platform/ports';
+import { useRegistry } from '@/core/registry/react';
+import { componentLooks, useAppTheme } from '@/core/theme/app_theme';
+import { interFont } from '@/core/theme/fonts';
 import { cameraRefusalReason, prepareQrDecoder } from './qr_camera';
 import { useClosePage } from './result_page';
 import { useSnackBarMessenger } from './snack_bar_messenger';

@@ -9,11 +9,7 @@ import {
 } from 'react';
 import { Animated, BackHandler, StyleSheet } from 'react-native';
 
-import {
-  PAGE_TRANSITION_DURATION,
-  POP_EASING,
-  PUSH_EASING,
-} from '../../core/theme/page_transitions';
+import { PAGE_TRANSITION_DURATION, POP_EASING, PUSH_EASING } from '@/core/theme/page_transitions';
 
 type Close = (result: unknown) => void;
 

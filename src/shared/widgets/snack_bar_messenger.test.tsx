@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppTheme } from '../../core/theme/app_theme';
+import { AppTheme } from '@/core/theme/app_theme';
 import { SnackBarHost, useSnackBarMessenger, type SnackBarMessenger } from './snack_bar_messenger';
 
 function renderHost() {

@@ -1,6 +1,6 @@
 // The printer bridge over a Bluetooth Classic (serial port profile) module. Kept apart from the
 // device wiring so the connection bookkeeping and the byte conversion can be tested in Node.
-import { encodeBase64 } from '../../base64';
+import { encodeBase64 } from '@/core/base64';
 import type { BluetoothDevice, BluetoothPort } from './types';
 
 interface ClassicDevice {

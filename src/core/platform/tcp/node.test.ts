@@ -2,20 +2,11 @@ import net from 'node:net';
 
 import { startVirtualPrinter, type VirtualPrinter } from '../../../../sandbox/printer';
 import { nodeTcpDialer, platformTcp } from './node';
-import { ManualTimers } from '../../../test_support/manual_timers';
+import { ManualTimers } from '@/test_support/manual_timers';
 import { DEFAULT_FINISH_TIMEOUT_MS, runSendAll, type SendDialer } from './send_socket';
 import { tcpFailureStage } from './types';
-import { startStalledListener } from './stalled_listener';
-
-function closedPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = net.createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
+import { closedPort } from '@/test_support/tcp/closed_port';
+import { startStalledListener } from '@/test_support/tcp/stalled_listener';
 
 describe('node TCP adapter', () => {
   let printer: VirtualPrinter;

@@ -1,4 +1,4 @@
-import { decodeJson } from '../../../core/json/json_value';
+import { decodeJson } from '@/core/json/json_value';
 import { allDayText, allDayTotals } from './kds_all_day';
 import { KdsKot } from './kds_models';
 

@@ -1,9 +1,4 @@
-import {
-  decodeJson,
-  encodeJson,
-  isJsonObject,
-  type JsonObject,
-} from '../../../core/json/json_value';
+import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '@/core/json/json_value';
 import { KdsKotListReader } from './kds_kot_list_reader';
 
 const ticket = (id: number, createdAt?: unknown) => ({

@@ -1,4 +1,4 @@
-import { member, textForm, type JsonObject } from '../../../core/json/json_value';
+import { member, textForm, type JsonObject } from '@/core/json/json_value';
 import { parseKdsDateTime } from './kds_date_time';
 import { KdsKot } from './kds_models';
 

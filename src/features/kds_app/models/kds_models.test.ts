@@ -1,9 +1,4 @@
-import {
-  decodeJson,
-  encodeJson,
-  isJsonObject,
-  type JsonObject,
-} from '../../../core/json/json_value';
+import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '@/core/json/json_value';
 import {
   KdsAuthState,
   KdsKitchen,

@@ -7,7 +7,7 @@ import {
   textForm,
   type JsonObject,
   type JsonValue,
-} from '../../../core/json/json_value';
+} from '@/core/json/json_value';
 import { KdsDateTime, parseKdsDateTime } from './kds_date_time';
 
 // Lists handed to a record are copied once and frozen, so a caller that keeps its array cannot

@@ -1,14 +1,14 @@
 import type { Sandbox } from '../../../../sandbox/server';
-import { KdsHttpError } from '../../../core/http/types';
-import { decodeJson } from '../../../core/json/json_value';
+import { KdsHttpError } from '@/core/http/types';
+import { decodeJson } from '@/core/json/json_value';
 import {
   createTestDevice,
   eventually,
   startTestSandbox,
   type TestDevice,
-} from '../../../test_support/kds_test_env';
-import { KdsAuthState } from '../models/kds_models';
-import { KDS_PRINTED_MEMORY_KEY } from '../services/kds_printed_memory';
+} from '@/test_support/kds_test_env';
+import { KdsAuthState } from '@/features/kds_app/models/kds_models';
+import { KDS_PRINTED_MEMORY_KEY } from '@/features/kds_app/services/kds_printed_memory';
 import {
   _errorMessage,
   kdsAuthProvider,

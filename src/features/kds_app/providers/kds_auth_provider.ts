@@ -1,5 +1,5 @@
-import { createKdsHttpClient } from '../../../core/http/kds_http_client';
-import { isKdsHttpError, type KdsHttpClient, type KdsHttpError } from '../../../core/http/types';
+import { createKdsHttpClient } from '@/core/http/kds_http_client';
+import { isKdsHttpError, type KdsHttpClient, type KdsHttpError } from '@/core/http/types';
 import {
   decodeJson,
   encodeJson,
@@ -8,16 +8,16 @@ import {
   textForm,
   type JsonObject,
   type JsonValue,
-} from '../../../core/json/json_value';
-import { platformPortsProvider, type KdsPorts } from '../../../core/platform/ports';
+} from '@/core/json/json_value';
+import { platformPortsProvider, type KdsPorts } from '@/core/platform/ports';
 import {
   derivedEntry,
   notifierEntry,
   StateNotifier,
   type RegistryHandle,
-} from '../../../core/registry/registry';
-import { markStartup } from '../../../core/startup_marks';
-import { KdsAuthState, KdsKitchen } from '../models/kds_models';
+} from '@/core/registry/registry';
+import { markStartup } from '@/core/startup_marks';
+import { KdsAuthState, KdsKitchen } from '@/features/kds_app/models/kds_models';
 
 /** Keys of the values kept on the device. The two tokens go to the secure store only. */
 export const KdsStoreKeys = {

@@ -1,6 +1,6 @@
-import { errorText } from '../../../core/error_text';
-import { platformPortsProvider, type KdsPorts } from '../../../core/platform/ports';
-import { notifierEntry, StateNotifier } from '../../../core/registry/registry';
+import { errorText } from '@/core/error_text';
+import { platformPortsProvider, type KdsPorts } from '@/core/platform/ports';
+import { notifierEntry, StateNotifier } from '@/core/registry/registry';
 
 /** How large the board draws its cards' texts; Normal is the board's own look. */
 export type KdsTextSize = 'normal' | 'large' | 'extraLarge';

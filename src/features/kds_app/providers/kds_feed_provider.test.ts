@@ -1,13 +1,13 @@
 import type { Sandbox } from '../../../../sandbox/server';
-import { KdsHttpError } from '../../../core/http/types';
+import { KdsHttpError } from '@/core/http/types';
 import {
   createTestDevice,
   eventually,
   startTestSandbox,
   type TestDevice,
-} from '../../../test_support/kds_test_env';
-import { KdsKot } from '../models/kds_models';
-import { KDS_PRINTED_MEMORY_KEY } from '../services/kds_printed_memory';
+} from '@/test_support/kds_test_env';
+import { KdsKot } from '@/features/kds_app/models/kds_models';
+import { KDS_PRINTED_MEMORY_KEY } from '@/features/kds_app/services/kds_printed_memory';
 import { kdsAuthProvider } from './kds_auth_provider';
 import {
   isFeedStale,

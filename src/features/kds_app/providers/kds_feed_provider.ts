@@ -1,23 +1,23 @@
-import { errorText } from '../../../core/error_text';
-import { encodePathSegment } from '../../../core/http/kds_http_client';
-import { isKdsHttpError } from '../../../core/http/types';
-import type { KdsHttpClient } from '../../../core/http/types';
-import { platformPortsProvider, type KdsPorts } from '../../../core/platform/ports';
+import { errorText } from '@/core/error_text';
+import { encodePathSegment } from '@/core/http/kds_http_client';
+import { isKdsHttpError } from '@/core/http/types';
+import type { KdsHttpClient } from '@/core/http/types';
+import { platformPortsProvider, type KdsPorts } from '@/core/platform/ports';
 import {
   notifierEntry,
   StateNotifier,
   valueEntry,
   type RegistryHandle,
-} from '../../../core/registry/registry';
-import { markStartup } from '../../../core/startup_marks';
-import { KdsKotListReader } from '../models/kds_kot_list_reader';
-import type { KdsAuthState, KdsKot } from '../models/kds_models';
-import type { KdsPrintedMemory } from '../services/kds_printed_memory';
+} from '@/core/registry/registry';
+import { markStartup } from '@/core/startup_marks';
+import { KdsKotListReader } from '@/features/kds_app/models/kds_kot_list_reader';
+import type { KdsAuthState, KdsKot } from '@/features/kds_app/models/kds_models';
+import type { KdsPrintedMemory } from '@/features/kds_app/services/kds_printed_memory';
 import {
   kdsPrintedMemoryProvider,
   kdsPrintQueueProvider,
   type KdsPrintQueue,
-} from '../services/kds_print_queue';
+} from '@/features/kds_app/services/kds_print_queue';
 import { kdsAuthProvider, kdsClientProvider } from './kds_auth_provider';
 
 /** The value of the ticket feed: exactly one of loading, data or error. */
@@ -74,7 +74,7 @@ export function isRefusal(e: unknown): boolean {
 
 export const KDS_STALE_AFTER_MS = 30_000;
 export const KDS_POLL_INTERVAL_MS = 8000;
-export { KDS_PRINTED_IDS_PER_KITCHEN } from '../services/kds_printed_memory';
+export { KDS_PRINTED_IDS_PER_KITCHEN } from '@/features/kds_app/services/kds_printed_memory';
 
 const LOADING: KdsFeedState = Object.freeze({ kind: 'loading' });
 /** The one empty list published while no kitchen session is open. */

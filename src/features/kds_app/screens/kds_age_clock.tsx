@@ -1,8 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 
-import { platformPortsProvider } from '../../../core/platform/ports';
-import { useRegistry } from '../../../core/registry/react';
-import { KdsDateTime } from '../models/kds_date_time';
+import { platformPortsProvider } from '@/core/platform/ports';
+import { useRegistry } from '@/core/registry/react';
+import { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
 import { BoardNowContext } from './kds_kot_card';
 
 /** How often the age labels move on their own, between polls and while polls fail. */

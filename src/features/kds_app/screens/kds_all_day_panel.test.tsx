@@ -6,7 +6,7 @@ import {
   gridColumns,
   layoutBoardBody,
   openBoardWith,
-} from '../../../test_support/board_env';
+} from '@/test_support/board_env';
 
 const lines = (...pairs: [string, number][]) =>
   pairs.map(([name, quantity]) => ({ name, quantity, notes: '' }));

@@ -2,10 +2,14 @@ import { memo, useMemo } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { useAppTheme } from '../../../core/theme/app_theme';
-import { interFont } from '../../../core/theme/fonts';
-import { allDayText, allDayTotals, type KdsAllDayTotal } from '../models/kds_all_day';
-import type { KdsKot } from '../models/kds_models';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { interFont } from '@/core/theme/fonts';
+import {
+  allDayText,
+  allDayTotals,
+  type KdsAllDayTotal,
+} from '@/features/kds_app/models/kds_all_day';
+import type { KdsKot } from '@/features/kds_app/models/kds_models';
 
 /** Width of the side panel on a wide board. */
 export const ALL_DAY_PANEL_WIDTH = 320;

@@ -4,16 +4,19 @@ import { useCallback, useMemo } from 'react';
 import { StyleSheet, View, type TextStyle } from 'react-native';
 import { Button, Icon, Menu, Text } from 'react-native-paper';
 
-import { useRegistry, useSelect, useWatch } from '../../../core/registry/react';
-import { useAppTheme } from '../../../core/theme/app_theme';
-import { interFont } from '../../../core/theme/fonts';
-import { kdsAuthProvider } from '../providers/kds_auth_provider';
+import { useRegistry, useSelect, useWatch } from '@/core/registry/react';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { interFont } from '@/core/theme/fonts';
+import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import {
   kdsFeedProvider,
   kdsPollHealthProvider,
   type KdsFeedState,
-} from '../providers/kds_feed_provider';
-import { kdsNewTicketsProvider, type KdsNewTicketsState } from '../services/kds_new_tickets';
+} from '@/features/kds_app/providers/kds_feed_provider';
+import {
+  kdsNewTicketsProvider,
+  type KdsNewTicketsState,
+} from '@/features/kds_app/services/kds_new_tickets';
 
 export const SIGNED_OUT_TEXT = 'This station was signed out — choose it again';
 

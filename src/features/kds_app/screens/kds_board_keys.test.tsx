@@ -1,21 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { FocusPlace, KeyPress } from '../../../shared/widgets/key_events';
-import {
-  createUiDevice,
-  renderWithApp,
-  storedSession,
-  type UiDevice,
-} from '../../../test_support/ui_env';
-import { kdsAuthProvider } from '../providers/kds_auth_provider';
+import type { FocusPlace, KeyPress } from '@/shared/widgets/key_events';
+import { createUiDevice, renderWithApp, storedSession, type UiDevice } from '@/test_support/ui_env';
+import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import { KdsHomeScreen } from './kds_home_screen';
 
 // The keyboard is the one outside part: the test plays the keys and where the focus is.
 const keys: { onKey?: (press: KeyPress) => boolean; onFocus?: (id: string | undefined) => void } =
   {};
 const focused: { testId?: string; moves: string[] } = { moves: [] };
-jest.mock('../../../shared/widgets/key_events', () => ({
+jest.mock('@/shared/widgets/key_events', () => ({
   useKeyDown: (onKey: (press: KeyPress) => boolean) => {
     keys.onKey = onKey;
   },

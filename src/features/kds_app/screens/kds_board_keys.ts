@@ -1,8 +1,8 @@
 // The bump bar on the board: a small keyboard under the screen for wet or gloved hands.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { platformPortsProvider } from '../../../core/platform/ports';
-import { useRegistry } from '../../../core/registry/react';
+import { platformPortsProvider } from '@/core/platform/ports';
+import { useRegistry } from '@/core/registry/react';
 import {
   focusTestId,
   focusedTestId,
@@ -10,9 +10,9 @@ import {
   useFocusIn,
   useKeyDown,
   type KeyPress,
-} from '../../../shared/widgets/key_events';
-import { useSnackBarMessenger } from '../../../shared/widgets/snack_bar_messenger';
-import type { KdsKot } from '../models/kds_models';
+} from '@/shared/widgets/key_events';
+import { useSnackBarMessenger } from '@/shared/widgets/snack_bar_messenger';
+import type { KdsKot } from '@/features/kds_app/models/kds_models';
 import {
   boardKeyFor,
   moveSelection,

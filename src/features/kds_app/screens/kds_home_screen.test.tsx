@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
-import { AppTheme } from '../../../core/theme/app_theme';
+import { AppTheme } from '@/core/theme/app_theme';
 import {
   createUiDevice,
   renderWithApp,
   storedSession,
   type FakeAnswer,
   type UiDevice,
-} from '../../../test_support/ui_env';
-import { RecordingSound } from '../../../core/platform/sound/node';
-import { kdsAuthProvider } from '../providers/kds_auth_provider';
+} from '@/test_support/ui_env';
+import { RecordingSound } from '@/core/platform/sound/node';
+import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import { KdsHomeScreen } from './kds_home_screen';
 import { BUMP_GUARD_MS } from './kds_kot_card';
 

@@ -3,31 +3,34 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Menu, Text } from 'react-native-paper';
 
-import { platformPortsProvider } from '../../../core/platform/ports';
-import { useRegistry, useSelect, useWatch } from '../../../core/registry/react';
-import { argbToCss } from '../../../core/theme/app_colors';
-import { componentLooks, useAppTheme } from '../../../core/theme/app_theme';
-import { useKeepScreenAwake } from '../../../shared/widgets/keep_awake';
-import { MenuList } from '../../../shared/widgets/menu_list';
-import { Tooltip } from '../../../shared/widgets/tooltip';
-import { PullToRefreshScrollView } from '../../../shared/widgets/pull_to_refresh';
-import { KdsDateTime } from '../models/kds_date_time';
-import { KdsKitchen, type KdsAuthState } from '../models/kds_models';
-import { kdsAuthProvider } from '../providers/kds_auth_provider';
+import { platformPortsProvider } from '@/core/platform/ports';
+import { useRegistry, useSelect, useWatch } from '@/core/registry/react';
+import { argbToCss } from '@/core/theme/app_colors';
+import { componentLooks, useAppTheme } from '@/core/theme/app_theme';
+import { useKeepScreenAwake } from '@/shared/widgets/keep_awake';
+import { MenuList } from '@/shared/widgets/menu_list';
+import { Tooltip } from '@/shared/widgets/tooltip';
+import { PullToRefreshScrollView } from '@/shared/widgets/pull_to_refresh';
+import { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
+import { KdsKitchen, type KdsAuthState } from '@/features/kds_app/models/kds_models';
+import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import {
   isFeedStale,
   kdsFeedProvider,
   kdsPollHealthProvider,
-} from '../providers/kds_feed_provider';
+} from '@/features/kds_app/providers/kds_feed_provider';
 import { useRefreshKey } from './kds_board_keys';
 import { PrinterStatusButton } from './kds_printer_status';
-import { kdsNewTicketsProvider, type KdsNewTicketsState } from '../services/kds_new_tickets';
+import {
+  kdsNewTicketsProvider,
+  type KdsNewTicketsState,
+} from '@/features/kds_app/services/kds_new_tickets';
 import { BoardTitle, EnableSoundAction, MuteMenuItem, SignedOutBanner } from './kds_board_alerts';
 import {
   kdsBoardPrefsProvider,
   textScaleOf,
   type KdsTextSize,
-} from '../providers/kds_board_prefs_provider';
+} from '@/features/kds_app/providers/kds_board_prefs_provider';
 import {
   ALL_DAY_PANEL_WIDTH,
   ALL_DAY_TITLE,

@@ -1,13 +1,8 @@
 import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppTheme } from '../../../core/theme/app_theme';
-import {
-  BOARD_NOW,
-  boardTicket,
-  flatStyleOf,
-  openBoardWith,
-} from '../../../test_support/board_env';
+import { AppTheme } from '@/core/theme/app_theme';
+import { BOARD_NOW, boardTicket, flatStyleOf, openBoardWith } from '@/test_support/board_env';
 
 const { colors } = AppTheme.lightTheme;
 const ago = (ms: number) => new Date(BOARD_NOW.getTime() - ms).toISOString();

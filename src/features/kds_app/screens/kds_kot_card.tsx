@@ -2,20 +2,17 @@ import { createContext, memo, useContext, useEffect, useMemo, useRef, useState }
 import { StyleSheet, Text as NativeText, View, type TextStyle } from 'react-native';
 import { Button, Card, Divider, Text } from 'react-native-paper';
 
-import { elementTimingRef } from '../../../core/platform/element_timing';
-import { platformPortsProvider } from '../../../core/platform/ports';
-import type { Registry } from '../../../core/registry/registry';
-import { useRegistry } from '../../../core/registry/react';
-import { componentLooks, useAppTheme } from '../../../core/theme/app_theme';
-import { interFont } from '../../../core/theme/fonts';
-import {
-  useSnackBarMessenger,
-  type SnackBarMessenger,
-} from '../../../shared/widgets/snack_bar_messenger';
-import type { KdsDateTime } from '../models/kds_date_time';
-import type { KdsKot, KdsKotItem } from '../models/kds_models';
-import { kdsActionsProvider } from '../providers/kds_feed_provider';
-import { kdsNewTicketsProvider } from '../services/kds_new_tickets';
+import { elementTimingRef } from '@/core/platform/element_timing';
+import { platformPortsProvider } from '@/core/platform/ports';
+import type { Registry } from '@/core/registry/registry';
+import { useRegistry } from '@/core/registry/react';
+import { componentLooks, useAppTheme } from '@/core/theme/app_theme';
+import { interFont } from '@/core/theme/fonts';
+import { useSnackBarMessenger, type SnackBarMessenger } from '@/shared/widgets/snack_bar_messenger';
+import type { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
+import type { KdsKot, KdsKotItem } from '@/features/kds_app/models/kds_models';
+import { kdsActionsProvider } from '@/features/kds_app/providers/kds_feed_provider';
+import { kdsNewTicketsProvider } from '@/features/kds_app/services/kds_new_tickets';
 import { KdsKotLineList } from './kds_kot_lines';
 import { NewMark } from './kds_new_mark';
 import { NotPrintedMark } from './kds_printer_status';

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppTheme } from '../../../core/theme/app_theme';
-import { KdsKotItem } from '../models/kds_models';
+import { AppTheme } from '@/core/theme/app_theme';
+import { KdsKotItem } from '@/features/kds_app/models/kds_models';
 import { KdsKotLineList } from './kds_kot_lines';
 
 const VIEWPORT = 200;

@@ -11,9 +11,9 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '../../../core/theme/app_theme';
-import { interFont, interItalicFont } from '../../../core/theme/fonts';
-import type { KdsKotItem } from '../models/kds_models';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { interFont, interItalicFont } from '@/core/theme/fonts';
+import type { KdsKotItem } from '@/features/kds_app/models/kds_models';
 
 /** Steps of the fade over the last visible lines; enough that no band shows at 1.5 m. */
 const FADE_STEPS = 8;

@@ -7,8 +7,8 @@ import {
   renderWithApp,
   type FakeAnswer,
   type UiDevice,
-} from '../../../test_support/ui_env';
-import { kdsAuthProvider } from '../providers/kds_auth_provider';
+} from '@/test_support/ui_env';
+import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import { _filterPairingCode, KdsEnrollScreen } from './kds_login_screen';
 
 // The camera: the test plays the scanner, handing codes to the handler the page gave it.

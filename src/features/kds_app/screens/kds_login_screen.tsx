@@ -3,14 +3,14 @@ import { Animated, Easing, KeyboardAvoidingView, ScrollView, StyleSheet, View } 
 import { Button, Card, Icon, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { platformPortsProvider } from '../../../core/platform/ports';
-import { useRegistry, useWatch } from '../../../core/registry/react';
-import { componentLooks, useAppTheme } from '../../../core/theme/app_theme';
-import { interFont } from '../../../core/theme/fonts';
-import { PairQrScanScreen, type PairQrResult } from '../../../shared/widgets/pair_qr_scan_screen';
-import { useResultPages } from '../../../shared/widgets/result_page';
-import { useSnackBarMessenger } from '../../../shared/widgets/snack_bar_messenger';
-import { kdsAuthProvider } from '../providers/kds_auth_provider';
+import { platformPortsProvider } from '@/core/platform/ports';
+import { useRegistry, useWatch } from '@/core/registry/react';
+import { componentLooks, useAppTheme } from '@/core/theme/app_theme';
+import { interFont } from '@/core/theme/fonts';
+import { PairQrScanScreen, type PairQrResult } from '@/shared/widgets/pair_qr_scan_screen';
+import { useResultPages } from '@/shared/widgets/result_page';
+import { useSnackBarMessenger } from '@/shared/widgets/snack_bar_messenger';
+import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 
 type Focusable = { focus(): void };
 

@@ -2,10 +2,13 @@ import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useSelect } from '../../../core/registry/react';
-import { useAppTheme } from '../../../core/theme/app_theme';
-import { interFont } from '../../../core/theme/fonts';
-import { kdsNewTicketsProvider, type KdsNewTicketsState } from '../services/kds_new_tickets';
+import { useSelect } from '@/core/registry/react';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { interFont } from '@/core/theme/fonts';
+import {
+  kdsNewTicketsProvider,
+  type KdsNewTicketsState,
+} from '@/features/kds_app/services/kds_new_tickets';
 
 /** "NEW" after a ticket's number while it is new; redraws on its own, never its card. */
 export function NewMark({ id }: { id: string }) {

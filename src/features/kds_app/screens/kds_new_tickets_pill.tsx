@@ -2,7 +2,7 @@ import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 're
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { useAppTheme } from '../../../core/theme/app_theme';
+import { useAppTheme } from '@/core/theme/app_theme';
 
 /** Where one new card sits in the grid's content. */
 export interface NewCardPlace {

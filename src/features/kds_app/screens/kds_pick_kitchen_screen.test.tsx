@@ -5,8 +5,8 @@ import {
   renderWithApp,
   type FakeAnswer,
   type UiDevice,
-} from '../../../test_support/ui_env';
-import { kdsAuthProvider } from '../providers/kds_auth_provider';
+} from '@/test_support/ui_env';
+import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import { KdsPickKitchenScreen } from './kds_pick_kitchen_screen';
 
 const KITCHENS = 'GET /device/kitchens';

@@ -12,15 +12,15 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useRegistry, useWatch } from '../../../core/registry/react';
-import { argbToCss } from '../../../core/theme/app_colors';
-import { componentLooks, useAppTheme } from '../../../core/theme/app_theme';
-import { interFont } from '../../../core/theme/fonts';
-import { MenuList } from '../../../shared/widgets/menu_list';
-import { Tooltip } from '../../../shared/widgets/tooltip';
-import { useSnackBarMessenger } from '../../../shared/widgets/snack_bar_messenger';
-import type { KdsKitchen } from '../models/kds_models';
-import { kdsAuthProvider } from '../providers/kds_auth_provider';
+import { useRegistry, useWatch } from '@/core/registry/react';
+import { argbToCss } from '@/core/theme/app_colors';
+import { componentLooks, useAppTheme } from '@/core/theme/app_theme';
+import { interFont } from '@/core/theme/fonts';
+import { MenuList } from '@/shared/widgets/menu_list';
+import { Tooltip } from '@/shared/widgets/tooltip';
+import { useSnackBarMessenger } from '@/shared/widgets/snack_bar_messenger';
+import type { KdsKitchen } from '@/features/kds_app/models/kds_models';
+import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 
 const COULD_NOT_START = 'Could not start station';
 export const NO_LONGER_PAIRED = 'This device is no longer paired';

@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { tcpError, type TcpPort } from '../../../core/platform/tcp/types';
-import { AppTheme } from '../../../core/theme/app_theme';
-import { createUiDevice, renderWithApp, storedSession } from '../../../test_support/ui_env';
-import { kdsAuthProvider } from '../providers/kds_auth_provider';
-import { PRINTING_NEEDS_TABLET } from '../services/kds_print_queue';
+import { tcpError, type TcpPort } from '@/core/platform/tcp/types';
+import { AppTheme } from '@/core/theme/app_theme';
+import { createUiDevice, renderWithApp, storedSession } from '@/test_support/ui_env';
+import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
+import { PRINTING_NEEDS_TABLET } from '@/features/kds_app/services/kds_print_queue';
 import { KdsHomeScreen } from './kds_home_screen';
 
 const { colors } = AppTheme.lightTheme;

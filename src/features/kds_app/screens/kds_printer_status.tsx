@@ -2,14 +2,14 @@ import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 
-import { useRegistry, useWatch } from '../../../core/registry/react';
-import { componentLooks, useAppTheme } from '../../../core/theme/app_theme';
-import { interFont } from '../../../core/theme/fonts';
-import { Tooltip } from '../../../shared/widgets/tooltip';
-import type { KdsKot } from '../models/kds_models';
-import { kdsClientProvider } from '../providers/kds_auth_provider';
-import { kdsFeedProvider } from '../providers/kds_feed_provider';
-import { kdsPrintQueueProvider } from '../services/kds_print_queue';
+import { useRegistry, useWatch } from '@/core/registry/react';
+import { componentLooks, useAppTheme } from '@/core/theme/app_theme';
+import { interFont } from '@/core/theme/fonts';
+import { Tooltip } from '@/shared/widgets/tooltip';
+import type { KdsKot } from '@/features/kds_app/models/kds_models';
+import { kdsClientProvider } from '@/features/kds_app/providers/kds_auth_provider';
+import { kdsFeedProvider } from '@/features/kds_app/providers/kds_feed_provider';
+import { kdsPrintQueueProvider } from '@/features/kds_app/services/kds_print_queue';
 
 const NOT_PRINTED = 'Not printed';
 

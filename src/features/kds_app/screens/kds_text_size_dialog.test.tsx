@@ -7,7 +7,7 @@ import {
   gridColumns,
   layoutBoardBody,
   openBoardWith,
-} from '../../../test_support/board_env';
+} from '@/test_support/board_env';
 
 const seven = Array.from({ length: 7 }, (_, i) => boardTicket(i + 1));
 /** The font a text is drawn in: its own style, or that of the text it is nested in. */

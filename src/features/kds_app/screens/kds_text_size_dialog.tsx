@@ -1,9 +1,12 @@
 import { StyleSheet } from 'react-native';
 import { Dialog, Portal, RadioButton } from 'react-native-paper';
 
-import { useAppTheme } from '../../../core/theme/app_theme';
-import { interFont } from '../../../core/theme/fonts';
-import { KDS_TEXT_SIZES, type KdsTextSize } from '../providers/kds_board_prefs_provider';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { interFont } from '@/core/theme/fonts';
+import {
+  KDS_TEXT_SIZES,
+  type KdsTextSize,
+} from '@/features/kds_app/providers/kds_board_prefs_provider';
 
 export const TEXT_SIZE_TITLE = 'Text size';
 

@@ -8,10 +8,10 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { componentLooks, useAppTheme } from '../../../core/theme/app_theme';
-import { PullToRefreshScrollView } from '../../../shared/widgets/pull_to_refresh';
-import type { KdsDateTime } from '../models/kds_date_time';
-import type { KdsKot } from '../models/kds_models';
+import { componentLooks, useAppTheme } from '@/core/theme/app_theme';
+import { PullToRefreshScrollView } from '@/shared/widgets/pull_to_refresh';
+import type { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
+import type { KdsKot } from '@/features/kds_app/models/kds_models';
 import { AgeClock } from './kds_age_clock';
 import { useBoardKeys } from './kds_board_keys';
 import { _KotCard, BoardTextScaleContext, isSameCard } from './kds_kot_card';

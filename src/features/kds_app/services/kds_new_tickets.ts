@@ -1,8 +1,8 @@
-import { platformPortsProvider, type KdsPorts } from '../../../core/platform/ports';
-import { notifierEntry, StateNotifier, type RegistryHandle } from '../../../core/registry/registry';
-import type { KdsKot } from '../models/kds_models';
-import { kdsAuthProvider } from '../providers/kds_auth_provider';
-import { kdsFeedProvider } from '../providers/kds_feed_provider';
+import { platformPortsProvider, type KdsPorts } from '@/core/platform/ports';
+import { notifierEntry, StateNotifier, type RegistryHandle } from '@/core/registry/registry';
+import type { KdsKot } from '@/features/kds_app/models/kds_models';
+import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
+import { kdsFeedProvider } from '@/features/kds_app/providers/kds_feed_provider';
 
 /** How long a new ticket carries its mark unless a cook acts on it first. */
 export const KDS_NEW_MARK_MS = 60_000;

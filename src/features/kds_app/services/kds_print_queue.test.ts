@@ -3,18 +3,18 @@
 import net from 'node:net';
 
 import type { Sandbox } from '../../../../sandbox/server';
-import { platformBluetooth as iosBluetooth } from '../../../core/platform/bluetooth/index.ios';
-import type { HttpPort } from '../../../core/platform/http/types';
-import { platformTcp as browserTcp } from '../../../core/platform/tcp/index';
-import { closedPort } from '../../../reliability/reliability_support';
+import { platformBluetooth as iosBluetooth } from '@/core/platform/bluetooth/index.ios';
+import type { HttpPort } from '@/core/platform/http/types';
+import { platformTcp as browserTcp } from '@/core/platform/tcp/index';
+import { closedPort } from '@/test_support/tcp/closed_port';
 import {
   createTestDevice,
   eventually,
   startTestSandbox,
   type TestDevice,
-} from '../../../test_support/kds_test_env';
-import { kdsAuthProvider, kdsClientProvider } from '../providers/kds_auth_provider';
-import { kdsFeedProvider } from '../providers/kds_feed_provider';
+} from '@/test_support/kds_test_env';
+import { kdsAuthProvider, kdsClientProvider } from '@/features/kds_app/providers/kds_auth_provider';
+import { kdsFeedProvider } from '@/features/kds_app/providers/kds_feed_provider';
 import {
   BLUETOOTH_NEEDS_ANDROID,
   kdsPrintedMemoryProvider,

@@ -1,7 +1,7 @@
-import type { KdsHttpClient } from '../../../core/http/types';
-import { platformPortsProvider, type Timers } from '../../../core/platform/ports';
-import { notifierEntry, StateNotifier, valueEntry } from '../../../core/registry/registry';
-import type { KdsKitchen } from '../models/kds_models';
+import type { KdsHttpClient } from '@/core/http/types';
+import { platformPortsProvider, type Timers } from '@/core/platform/ports';
+import { notifierEntry, StateNotifier, valueEntry } from '@/core/registry/registry';
+import type { KdsKitchen } from '@/features/kds_app/models/kds_models';
 import {
   kdsPrintServiceProvider,
   parseLanAddress,

@@ -1,15 +1,14 @@
-import net from 'node:net';
-
 import { startVirtualPrinter, type VirtualPrinter } from '../../../../sandbox/printer';
-import { KdsHttpError, type KdsHttpClient } from '../../../core/http/types';
-import { decodeJson, isJsonObject, type JsonObject } from '../../../core/json/json_value';
-import { FakeBluetooth, type FakeBluetoothCall } from '../../../core/platform/bluetooth/fake';
-import { platformTcp as nodeTcp } from '../../../core/platform/tcp/node';
-import { startStalledListener } from '../../../core/platform/tcp/stalled_listener';
-import type { TcpPort } from '../../../core/platform/tcp/types';
-import { KdsKitchen, type KdsKitchenFields } from '../models/kds_models';
-import { eventually } from '../../../test_support/kds_test_env';
-import { ManualTimers } from '../../../test_support/manual_timers';
+import { KdsHttpError, type KdsHttpClient } from '@/core/http/types';
+import { decodeJson, isJsonObject, type JsonObject } from '@/core/json/json_value';
+import { FakeBluetooth, type FakeBluetoothCall } from '@/test_support/bluetooth/fake';
+import { platformTcp as nodeTcp } from '@/core/platform/tcp/node';
+import { startStalledListener } from '@/test_support/tcp/stalled_listener';
+import { closedPort } from '@/test_support/tcp/closed_port';
+import type { TcpPort } from '@/core/platform/tcp/types';
+import { KdsKitchen, type KdsKitchenFields } from '@/features/kds_app/models/kds_models';
+import { eventually } from '@/test_support/kds_test_env';
+import { ManualTimers } from '@/test_support/manual_timers';
 import { KdsPrintService, parseLanAddress, PRINT_FETCH_DEADLINE_MS } from './kds_print_service';
 
 // ---------------------------------------------------------------------------------------------
@@ -74,16 +73,6 @@ function setup(options: { tcp?: TcpPort; bluetooth?: FakeBluetooth; timers?: Man
     timers: options.timers,
   });
   return { service, lines, bluetooth };
-}
-
-function closedPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = net.createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,13 +1,13 @@
-import { decodeBase64 } from '../../../core/base64';
-import { encodePathSegment } from '../../../core/http/kds_http_client';
-import type { KdsHttpClient } from '../../../core/http/types';
-import { isJsonObject, member, textForm } from '../../../core/json/json_value';
-import type { BluetoothPort } from '../../../core/platform/bluetooth/types';
-import type { LogPort } from '../../../core/platform/log/types';
-import { globalTimers, platformPortsProvider, type Timers } from '../../../core/platform/ports';
-import { tcpFailureStage, type TcpPort } from '../../../core/platform/tcp/types';
-import { valueEntry } from '../../../core/registry/registry';
-import type { KdsKitchen } from '../models/kds_models';
+import { decodeBase64 } from '@/core/base64';
+import { encodePathSegment } from '@/core/http/kds_http_client';
+import type { KdsHttpClient } from '@/core/http/types';
+import { isJsonObject, member, textForm } from '@/core/json/json_value';
+import type { BluetoothPort } from '@/core/platform/bluetooth/types';
+import type { LogPort } from '@/core/platform/log/types';
+import { globalTimers, platformPortsProvider, type Timers } from '@/core/platform/ports';
+import { tcpFailureStage, type TcpPort } from '@/core/platform/tcp/types';
+import { valueEntry } from '@/core/registry/registry';
+import type { KdsKitchen } from '@/features/kds_app/models/kds_models';
 
 /** What printing reads of a kitchen. */
 export type KdsPrintKitchen = Pick<

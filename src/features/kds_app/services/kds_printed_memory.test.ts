@@ -1,4 +1,4 @@
-import { MemoryKvStore } from '../../../core/platform/kv_store/memory';
+import { MemoryKvStore } from '@/test_support/kv_store/memory';
 import {
   KDS_PRINTED_IDS_PER_KITCHEN,
   KDS_PRINTED_MEMORY_KEY,

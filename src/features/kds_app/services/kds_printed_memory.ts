@@ -6,8 +6,8 @@ import {
   textForm,
   type JsonObject,
   type JsonValue,
-} from '../../../core/json/json_value';
-import type { KvStore } from '../../../core/platform/kv_store/types';
+} from '@/core/json/json_value';
+import type { KvStore } from '@/core/platform/kv_store/types';
 
 /** The key under which the memory lives; this service is its one reader and writer. */
 export const KDS_PRINTED_MEMORY_KEY = 'kds_printed_ids';

@@ -1,4 +1,4 @@
-import type { KvStore } from './types';
+import type { KvStore } from '@/core/platform/kv_store/types';
 
 /** An in-memory store for Node tools and tests; `fail` makes chosen operations reject. */
 export class MemoryKvStore implements KvStore {

@@ -1,6 +1,6 @@
 // A Bluetooth printer bridge for tests and tools: every answer is set by the test, every call is
 // recorded in order, and calls can be slowed down to let jobs overlap.
-import type { BluetoothDevice, BluetoothPort } from './types';
+import type { BluetoothDevice, BluetoothPort } from '@/core/platform/bluetooth/types';
 
 export type FakeBluetoothCall =
   'isAdapterOn' | 'pairedDevices' | 'isConnected' | 'connect' | 'write' | 'disconnect';
