@@ -630,6 +630,43 @@ describe('in service', () => {
     expect(screen.queryByTestId('board-ticket-count')).toBeNull();
   });
 
+  it('points at a new ticket below the rows until it has been in view, past its NEW mark', async () => {
+    const { device, setTickets } = await openBoard({ data: tickets(40) });
+    await screen.findByText('KOT #101');
+    layoutBody(1280, 800);
+    setTickets([...tickets(40), ticket(41)]);
+    await nextTick(device);
+    const pill = await screen.findByTestId('board-new-pill');
+    expect(within(pill).getByText('1 new ↓')).toBeTruthy();
+
+    // The mark goes after a minute; the way to the unseen card stays.
+    device.clock.now = new Date(device.clock.now.getTime() + 60_000);
+    act(() => device.timers.advance(60_000));
+    await waitFor(() => expect(screen.queryByTestId('kot-new-41')).toBeNull());
+    expect(screen.getByTestId('board-new-pill')).toBeTruthy();
+
+    // Scrolled into view, it has been seen: the pill goes and does not come back.
+    const { height: rowHeight } = styleOf('kot-cell-1');
+    const pitch = Number(rowHeight) + 12;
+    fireEvent.scroll(screen.getByTestId('board-grid'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 13 * pitch },
+        contentSize: { width: 1280, height: 14 * pitch },
+        layoutMeasurement: { width: 1280, height: 800 },
+      },
+    });
+    await waitFor(() => expect(screen.queryByTestId('board-new-pill')).toBeNull());
+    fireEvent.scroll(screen.getByTestId('board-grid'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 0 },
+        contentSize: { width: 1280, height: 14 * pitch },
+        layoutMeasurement: { width: 1280, height: 800 },
+      },
+    });
+    await nextTick(device);
+    expect(screen.queryByTestId('board-new-pill')).toBeNull();
+  });
+
   it('keeps quiet once muted from the menu, and remembers it on the device', async () => {
     const { device, setTickets } = await openBoard({ data: [ticket(1)] });
     await screen.findByText('KOT #101');

@@ -41,7 +41,7 @@ import { KdsTicketGrid } from './kds_ticket_grid';
 import { TextSizeDialog } from './kds_text_size_dialog';
 
 const selectKitchen = (state: KdsAuthState) => state.kitchen;
-const selectNewIds = (state: KdsNewTicketsState) => state.newIds;
+const selectUnseenIds = (state: KdsNewTicketsState) => state.unseenIds;
 
 const NO_KITCHEN_TITLE = 'Kitchen Display';
 const NO_KITCHEN_ACCENT = argbToCss(KdsKitchen.defaultAccentColor);
@@ -63,7 +63,7 @@ export function KdsHomeScreen() {
   const feed = useWatch(kdsFeedProvider);
   const kitchen = useSelect(kdsAuthProvider, selectKitchen);
   const refresh = useBoardRefresh();
-  const newIds = useSelect(kdsNewTicketsProvider, selectNewIds);
+  const unseenIds = useSelect(kdsNewTicketsProvider, selectUnseenIds);
   const prefs = useWatch(kdsBoardPrefsProvider);
   useKeepScreenAwake();
 
@@ -129,7 +129,7 @@ export function KdsHomeScreen() {
             textScale={textScaleOf(prefs.textSize)}
             onRefresh={refresh}
             onScrolledUnderChange={setIsScrolledUnder}
-            newIds={newIds}
+            unseenIds={unseenIds}
           />
         );
       break;

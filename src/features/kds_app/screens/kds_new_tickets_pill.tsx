@@ -24,6 +24,8 @@ interface NewTicketsPillProps {
   viewportHeight: number;
   /** Scrolls the grid so that its top is at `offset`. */
   scrollTo: (offset: number) => void;
+  /** Tells which of the new cards have now been in view. */
+  onSeen: (ids: readonly string[]) => void;
 }
 
 /** A card counts as seen once half of it has been inside the view. */
@@ -37,7 +39,7 @@ function isInView(place: NewCardPlace, offset: number, viewportHeight: number): 
  * brings the first of them into view; it goes once each has been seen.
  */
 export const NewTicketsPill = forwardRef<NewTicketsPillHandle, NewTicketsPillProps>(
-  function NewTicketsPill({ places, offsetNow, viewportHeight, scrollTo }, ref) {
+  function NewTicketsPill({ places, offsetNow, viewportHeight, scrollTo, onSeen }, ref) {
     const { colors } = useAppTheme();
     // Lives only while there are new cards; a scroll then redraws this pill and nothing else.
     const [offset, setOffset] = useState(offsetNow);
@@ -52,7 +54,10 @@ export const NewTicketsPill = forwardRef<NewTicketsPillHandle, NewTicketsPillPro
 
     const inView = pending.filter((p) => isInView(p, offset, viewportHeight));
     useEffect(() => {
-      for (const p of inView) seen.current.add(p.id);
+      const fresh = inView.filter((p) => !seen.current.has(p.id)).map((p) => p.id);
+      if (fresh.length === 0) return;
+      for (const id of fresh) seen.current.add(id);
+      onSeen(fresh);
     });
 
     const outside = pending.filter((p) => !isInView(p, offset, viewportHeight));

@@ -9,9 +9,11 @@ import {
 } from 'react-native';
 
 import { componentLooks, useAppTheme } from '@/core/theme/app_theme';
+import { useRegistry } from '@/core/registry/react';
 import { PullToRefreshScrollView } from '@/shared/widgets/pull_to_refresh';
 import type { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
 import type { KdsKot } from '@/features/kds_app/models/kds_models';
+import { kdsNewTicketsProvider } from '@/features/kds_app/services/kds_new_tickets';
 import { AgeClock } from './kds_age_clock';
 import { useBoardKeys } from './kds_board_keys';
 import { _KotCard, BoardTextScaleContext, isSameCard } from './kds_kot_card';
@@ -127,8 +129,8 @@ export interface KdsTicketGridProps {
   onRefresh: () => Promise<void>;
   /** Told when the content starts or stops scrolling under the app bar. */
   onScrolledUnderChange?: (isScrolledUnder: boolean) => void;
-  /** Ids of the tickets that carry the NEW mark; the pill points at those out of view. */
-  newIds?: ReadonlySet<string>;
+  /** New tickets no cook has had in view yet; the pill points at those out of view. */
+  unseenIds?: ReadonlySet<string>;
 }
 
 /**
@@ -145,7 +147,7 @@ export function KdsTicketGrid({
   textScale = 1,
   onRefresh,
   onScrolledUnderChange,
-  newIds,
+  unseenIds,
 }: KdsTicketGridProps) {
   const pillRef = useRef<NewTicketsPillHandle>(null);
   const [offset, setOffset] = useState(0);
@@ -216,14 +218,19 @@ export function KdsTicketGrid({
   const { columns, cardWidth, cardHeight, rowPitch } = geometry;
   const newPlaces = useMemo(() => {
     const places: NewCardPlace[] = [];
-    if (!newIds || newIds.size === 0) return places;
+    if (!unseenIds || unseenIds.size === 0) return places;
     tickets.forEach((kot, index) => {
-      if (!newIds.has(kot.id)) return;
+      if (!unseenIds.has(kot.id)) return;
       const top = GRID_SPACING + Math.floor(index / columns) * rowPitch;
       places.push({ id: kot.id, top, height: cardHeight });
     });
     return places;
-  }, [tickets, newIds, columns, rowPitch, cardHeight]);
+  }, [tickets, unseenIds, columns, rowPitch, cardHeight]);
+  const registry = useRegistry();
+  const onNewSeen = useCallback(
+    (ids: readonly string[]) => registry.notifier(kdsNewTicketsProvider).markSeen(ids),
+    [registry],
+  );
   const readScrollTop = useCallback(() => exactOffset.current, []);
   const scrollTo = useCallback(
     (y: number) => scrollView.current?.scrollTo({ y, animated: true }),
@@ -281,6 +288,7 @@ export function KdsTicketGrid({
           offsetNow={readScrollTop}
           viewportHeight={height}
           scrollTo={scrollTo}
+          onSeen={onNewSeen}
         />
       ) : null}
     </View>

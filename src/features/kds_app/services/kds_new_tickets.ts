@@ -35,6 +35,11 @@ export class KdsNewTicketTracker {
 export interface KdsNewTicketsState {
   /** Ids that carry the NEW mark now. */
   readonly newIds: ReadonlySet<string>;
+  /**
+   * New tickets still on the board that no cook has had in view yet. Unlike the mark, these do
+   * not time out: a ticket below the rows on screen stays pointed at until it has been seen.
+   */
+  readonly unseenIds: ReadonlySet<string>;
   /** The device's choice to keep new tickets quiet. */
   readonly isMuted: boolean;
   /** The platform refuses sound until the page has had a tap (a browser). */
@@ -51,13 +56,14 @@ export class KdsNewTicketsNotifier extends StateNotifier<KdsNewTicketsState> {
   private readonly _tracker = new KdsNewTicketTracker();
   /** When each mark goes, in ms of the device clock. */
   private readonly _expiry = new Map<string, number>();
+  private readonly _unseen = new Set<string>();
   private _timer: unknown;
   private readonly _stops: (() => void)[] = [];
   /** A mute choice made before the stored one was read wins over it. */
   private _isMuteChosen = false;
 
   constructor(private readonly _ref: RegistryHandle) {
-    super({ newIds: NO_IDS, isMuted: false, isSoundBlocked: false });
+    super({ newIds: NO_IDS, unseenIds: NO_IDS, isMuted: false, isSoundBlocked: false });
     const ports = this._ports;
     this.state = { ...this.state, isSoundBlocked: ports.sound.isBlocked() };
     this._stops.push(
@@ -83,9 +89,19 @@ export class KdsNewTicketsNotifier extends StateNotifier<KdsNewTicketsState> {
     // The empty list of an ended session says nothing about what a kitchen has open.
     if (feed.kind !== 'data' || !session.isAuthenticated) return;
     const fresh = this._tracker.observe(session.token ?? '', feed.tickets);
-    if (fresh.length === 0) return;
+    // A ticket that left the board has nothing left to be seen.
+    const onBoard = new Set(feed.tickets.map((t) => t.id));
+    const hasUnseenLeft = [...this._unseen].some((id) => !onBoard.has(id));
+    for (const id of [...this._unseen]) if (!onBoard.has(id)) this._unseen.delete(id);
+    if (fresh.length === 0) {
+      if (hasUnseenLeft) this._publishMarks();
+      return;
+    }
     const until = this._ports.now().getTime() + KDS_NEW_MARK_MS;
-    for (const id of fresh) this._expiry.set(id, until);
+    for (const id of fresh) {
+      this._expiry.set(id, until);
+      this._unseen.add(id);
+    }
     this._publishMarks();
     // One chime per poll, however many tickets it brought.
     if (!this.state.isMuted) this._ports.sound.playNewTicket();
@@ -93,8 +109,16 @@ export class KdsNewTicketsNotifier extends StateNotifier<KdsNewTicketsState> {
 
   /** The ticket's first action takes its mark away. */
   acknowledge(id: string): void {
-    if (!this._expiry.delete(id)) return;
+    const hadMark = this._expiry.delete(id);
+    if (!this._unseen.delete(id) && !hadMark) return;
     this._publishMarks();
+  }
+
+  /** These new tickets have been in view on the board. */
+  markSeen(ids: readonly string[]): void {
+    let hasChanged = false;
+    for (const id of ids) hasChanged = this._unseen.delete(id) || hasChanged;
+    if (hasChanged) this._publishMarks();
   }
 
   async setMuted(isMuted: boolean): Promise<void> {
@@ -125,6 +149,7 @@ export class KdsNewTicketsNotifier extends StateNotifier<KdsNewTicketsState> {
     this.state = {
       ...this.state,
       newIds: this._expiry.size === 0 ? NO_IDS : new Set(this._expiry.keys()),
+      unseenIds: this._unseen.size === 0 ? NO_IDS : new Set(this._unseen),
     };
     this._schedule(now);
   }
