@@ -6,6 +6,8 @@ import { startApp, watchPage, type AppSession } from './support/app';
 import { pairAndPick, pairByTyping, settled, theOne } from './support/qr_pairing';
 
 const UI_TIMEOUT = 30_000;
+// A card's button ignores presses for 0.7 s after its action changed, keys of the bump bar too.
+const BUMP_SETTLE_MS = 800;
 const KITCHEN = 'Hot Line';
 
 let app: AppSession;
@@ -162,8 +164,10 @@ describe('keyboard alone', () => {
     for (const ticket of tickets) {
       const action = page.getByTestId(`kot-action-${ticket.id}`);
       await theOne(action.getByText('ACCEPT'));
+      await page.waitForTimeout(BUMP_SETTLE_MS);
       await page.keyboard.press('Enter');
       await eventually(page, async () => expect(await action.textContent()).toMatch(/MARK READY/));
+      await page.waitForTimeout(BUMP_SETTLE_MS);
       await page.keyboard.press('Enter');
       await action.waitFor({ state: 'detached', timeout: UI_TIMEOUT });
     }
@@ -194,8 +198,10 @@ describe('keyboard alone', () => {
     const focusedTestId = () =>
       page.evaluate(`document.activeElement && document.activeElement.getAttribute('data-testid')`);
     await tabTo(page, `kot-action-${tickets[0].id}`);
+    await page.waitForTimeout(BUMP_SETTLE_MS);
     await page.keyboard.press('Enter');
     await theOne(page.getByTestId(`kot-action-${tickets[0].id}`).getByText('MARK READY'));
+    await page.waitForTimeout(BUMP_SETTLE_MS);
     await page.keyboard.press('Enter');
     await page.getByTestId(`kot-action-${tickets[0].id}`).waitFor({ state: 'detached' });
     await eventually(page, async () =>

@@ -119,6 +119,24 @@ describe('the bump bar on the board', () => {
     );
   });
 
+  it('lets an Enter meant for a card that just left pass its neighbour by', async () => {
+    const { device, setIds } = await openBoard([1, 2, 3], 1200);
+    device.backOffice.on('PATCH /outlets/7/kots/2/status', { body: { success: true, data: {} } });
+    const patches = () => device.backOffice.requests.filter((r) => r.method === 'PATCH');
+    device.clock.now = new Date(device.clock.now.getTime() + 1000);
+    press('1');
+    await refreshWith(device, setIds, [2, 3]);
+    expect(selected()).toBe(2);
+    expect(press('Enter')).toBe(true);
+    await act(() => Promise.resolve());
+    expect(patches()).toEqual([]);
+
+    device.clock.now = new Date(device.clock.now.getTime() + 800);
+    press('Enter');
+    await waitFor(() => expect(patches()).toHaveLength(1));
+    expect(patches()[0].path).toBe('/outlets/7/kots/2/status');
+  });
+
   it('leaves the keys to a field, a menu or a panel, and Enter to a focused button', async () => {
     const { device } = await openBoard([1, 2, 3], 1200);
     for (const key of ['1', 'ArrowRight', 'Enter', 'r', 'u'])
