@@ -49,11 +49,12 @@ async function openBoard(page: Page, count: number) {
   await page.getByTestId('board-refresh').click();
   if (count === 0) await theOne(page.getByTestId('board-empty'));
   else await page.getByTestId('kot-action-' + app.sandbox.state().tickets[0].id).waitFor();
+  return kitchenId;
 }
 
 interface State {
   name: string;
-  reach: (page: Page) => Promise<void>;
+  reach: (page: Page) => Promise<unknown>;
 }
 
 const STATES: State[] = [
@@ -149,6 +150,49 @@ const STATES: State[] = [
       await page.clock.fastForward(40_000);
       await page.getByTestId('board-refresh').click();
       await theOne(page.getByTestId('board-stale-banner'));
+    },
+  },
+  {
+    name: 'board, all-day panel open',
+    reach: async (page) => {
+      await openBoard(page, 3);
+      await page.getByTestId('board-all-day').click();
+      await page.getByTestId('all-day-side').waitFor();
+    },
+  },
+  {
+    name: 'board, text size dialog',
+    reach: async (page) => {
+      await openBoard(page, 3);
+      await page.getByTestId('board-menu').click();
+      await page.getByTestId('menu-text-size').click();
+      await theOne(page.getByTestId('text-size-dialog'));
+    },
+  },
+  {
+    name: 'board, printer notice open',
+    reach: async (page) => {
+      await openBoard(page, 3);
+      await page.getByTestId('board-printer').click();
+      await theOne(page.getByTestId('not-printed-dialog'));
+    },
+  },
+  {
+    name: 'board, new-ticket pill',
+    reach: async (page) => {
+      const kitchenId = await openBoard(page, 40);
+      app.sandbox.createTicket(kitchenId, { status: 'pending' });
+      await page.getByTestId('board-refresh').click();
+      await theOne(page.getByTestId('board-new-pill'));
+    },
+  },
+  {
+    name: 'board, signed out',
+    reach: async (page) => {
+      await openBoard(page, 3);
+      app.sandbox.reset({ revokeTokens: true });
+      await page.getByTestId('board-refresh').click();
+      await theOne(page.getByTestId('board-signed-out-banner'));
     },
   },
 ];
