@@ -112,6 +112,8 @@ describe('a back office that redirects', () => {
         }),
       );
       await page.getByTestId('board-refresh').click();
+      // A card ignores presses for its first 0.7 s on the board.
+      await page.waitForTimeout(800);
       await page.getByTestId(`kot-action-${ticket}`).click();
       await theOne(page.getByText('Action failed — please try again'));
       // The board still shows the ticket; the empty list from elsewhere never arrived.
