@@ -81,7 +81,14 @@ export const AllDayPanel = memo(function AllDayPanel({
           testID="all-day-close"
         />
       </View>
-      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+      {/* A stop for the keyboard, so a long list can be scrolled without a pointer. */}
+      <ScrollView
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        focusable
+        role="group"
+        accessibilityLabel={`${ALL_DAY_TITLE} totals`}
+      >
         {totals.length === 0 ? (
           <Text variant="bodyLarge" style={{ color: colors.onSurfaceVariant }}>
             {EMPTY_TEXT}

@@ -1,5 +1,5 @@
-import { StyleSheet } from 'react-native';
-import { Dialog, Portal, RadioButton } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
 import { interFont } from '@/core/theme/fonts';
@@ -32,22 +32,40 @@ export function TextSizeDialog({ isOpen, value, onSelect, onDismiss }: TextSizeD
           {TEXT_SIZE_TITLE}
         </Dialog.Title>
         <Dialog.Content style={styles.content}>
-          <RadioButton.Group value={value} onValueChange={(v) => onSelect(v as KdsTextSize)}>
-            {KDS_TEXT_SIZES.map((size) => (
-              <RadioButton.Item
-                key={size.value}
-                label={size.title}
-                value={size.value}
-                mode="android"
-                position="leading"
-                color={colors.primary}
-                uncheckedColor={colors.onSurfaceVariant}
-                labelStyle={[styles.label, { color: colors.onSurface }]}
-                style={styles.item}
-                testID={`text-size-${size.value}`}
-              />
-            ))}
-          </RadioButton.Group>
+          {/* One control per size: a radio of the toolkit inside a pressable row would be two. */}
+          <View role="radiogroup" aria-label={TEXT_SIZE_TITLE}>
+            {KDS_TEXT_SIZES.map((size) => {
+              const isChosen = size.value === value;
+              return (
+                <TouchableRipple
+                  key={size.value}
+                  role="radio"
+                  aria-checked={isChosen}
+                  aria-label={size.title}
+                  borderless
+                  style={styles.item}
+                  onPress={() => onSelect(size.value)}
+                  testID={`text-size-${size.value}`}
+                >
+                  <View style={styles.row}>
+                    <View
+                      style={[
+                        styles.ring,
+                        { borderColor: isChosen ? colors.primary : colors.onSurfaceVariant },
+                      ]}
+                    >
+                      {isChosen ? (
+                        <View style={[styles.dot, { backgroundColor: colors.primary }]} />
+                      ) : null}
+                    </View>
+                    <Text variant="bodyLarge" style={[styles.label, { color: colors.onSurface }]}>
+                      {size.title}
+                    </Text>
+                  </View>
+                </TouchableRipple>
+              );
+            })}
+          </View>
         </Dialog.Content>
       </Dialog>
     </Portal>
@@ -57,6 +75,16 @@ export function TextSizeDialog({ isOpen, value, onSelect, onDismiss }: TextSizeD
 const styles = StyleSheet.create({
   dialog: { borderRadius: 28, elevation: 0 },
   content: { paddingHorizontal: 8 },
-  item: { borderRadius: 100, paddingVertical: 4 },
+  item: { borderRadius: 100, paddingVertical: 12, paddingHorizontal: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  ring: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dot: { width: 10, height: 10, borderRadius: 5 },
   label: { textAlign: 'left' },
 });
