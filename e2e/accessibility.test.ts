@@ -3,18 +3,14 @@
 import type { Page } from 'playwright-core';
 
 import { blockingViolations } from './support/axe';
-import { startApp, watchPage, type AppSession } from './support/app';
+import { shareApp, watchPage, type AppSession } from './support/app';
 import { pairAndPick, pairByTyping, settled, theOne } from './support/qr_pairing';
 
 const KITCHEN = 'Hot Line';
 
 let app: AppSession;
 
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(() => app?.close());
-beforeEach(() => app.sandbox.reset({ revokeTokens: true }));
+shareApp((started) => (app = started));
 
 async function openEnroll(page: Page) {
   await page.goto(app.sandbox.url + '/');

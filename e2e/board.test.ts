@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import type { SandboxTicket } from '../sandbox/store';
-import { ARTIFACTS, startApp, watchPage, type AppSession } from './support/app';
+import { ARTIFACTS, shareApp, watchPage, type AppSession } from './support/app';
 import { pairAndPick, settled, theOne } from './support/qr_pairing';
 
 const UI_TIMEOUT = 30_000;
@@ -15,11 +15,7 @@ const EMPTY_TEXT = 'No active tickets — waiting for orders';
 
 let app: AppSession;
 
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(() => app?.close());
-beforeEach(() => app.sandbox.reset({ revokeTokens: true }));
+shareApp((started) => (app = started));
 
 const watch = (page: Page) => watchPage(page, app);
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { startHostile, startTrickleGate, type HostileServer } from '@/test_support/hostile_servers';
-import { ARTIFACTS, startApp, type AppSession } from './support/app';
+import { ARTIFACTS, shareApp, type AppSession } from './support/app';
 import { launchChromium } from './support/chromium';
 import { pairAndPick, settled, theOne } from './support/qr_pairing';
 
@@ -15,11 +15,7 @@ const KITCHEN = 'Cold Prep';
 let app: AppSession;
 const servers: HostileServer[] = [];
 
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(() => app?.close());
-beforeEach(() => app.sandbox.reset({ revokeTokens: true }));
+shareApp((started) => (app = started));
 afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.close()));
 });

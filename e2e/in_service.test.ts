@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import type { SandboxTicket } from '../sandbox/store';
-import { ARTIFACTS, startApp, watchPage, type AppSession } from './support/app';
+import { ARTIFACTS, shareApp, watchPage, type AppSession } from './support/app';
 import { pairAndPick, settled, theOne } from './support/qr_pairing';
 
 const UI_TIMEOUT = 30_000;
@@ -17,11 +17,7 @@ const BUTTON_SETTLE_MS = 800;
 
 let app: AppSession;
 
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(() => app?.close());
-beforeEach(() => app.sandbox.reset({ revokeTokens: true }));
+shareApp((started) => (app = started));
 
 /** Counts the sounds the page starts, as a listener in the room would. */
 const COUNT_PLAYS = `(() => {

@@ -2,7 +2,7 @@
 // one Tab stop with a visible ring, and the whole shift from pairing to changing station.
 import type { Page } from 'playwright-core';
 
-import { startApp, watchPage, type AppSession } from './support/app';
+import { shareApp, watchPage, type AppSession } from './support/app';
 import { pairAndPick, pairByTyping, settled, theOne } from './support/qr_pairing';
 
 const UI_TIMEOUT = 30_000;
@@ -12,11 +12,7 @@ const KITCHEN = 'Hot Line';
 
 let app: AppSession;
 
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(() => app?.close());
-beforeEach(() => app.sandbox.reset({ revokeTokens: true }));
+shareApp((started) => (app = started));
 
 interface Stop {
   /** What a screen reader calls it, with its role. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { ARTIFACTS, startApp, watchPage, type AppSession } from './support/app';
+import { ARTIFACTS, shareApp, watchPage, type AppSession } from './support/app';
 import { launchChromium } from './support/chromium';
 import { pairAndPick, pairByTyping, settled, theOne } from './support/qr_pairing';
 import { writeQrVideo } from './support/qr_y4m';
@@ -15,11 +15,7 @@ const LANDSCAPE = { width: 1280, height: 800 };
 
 let app: AppSession;
 
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(() => app?.close());
-beforeEach(() => app.sandbox.reset({ revokeTokens: true }));
+shareApp((started) => (app = started));
 
 const watch = (page: Page) => watchPage(page, app);
 

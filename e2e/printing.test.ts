@@ -3,18 +3,14 @@
 // why, in neutral colours. A burst of tickets takes one connection, not one per ticket.
 import path from 'node:path';
 
-import { ARTIFACTS, startApp, watchPage, type AppSession } from './support/app';
+import { ARTIFACTS, shareApp, watchPage, type AppSession } from './support/app';
 import { pairAndPick, settled, theOne } from './support/qr_pairing';
 
 const UI_TIMEOUT = 30_000;
 const NOTICE = 'Printing needs the tablet app';
 
 let app: AppSession;
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(() => app?.close());
-beforeEach(() => app.sandbox.reset({ empty: true, revokeTokens: true }));
+shareApp((started) => (app = started), { empty: true, revokeTokens: true });
 
 const printFetches = () => app.sandbox.requestLog().filter((e) => e.endpoint === 'print').length;
 const kotPolls = () => app.sandbox.requestLog().filter((e) => e.endpoint === 'kots').length;

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import type { SandboxTicket, SandboxTicketItem } from '../sandbox/store';
-import { ARTIFACTS, startApp, watchPage, type AppSession } from './support/app';
+import { ARTIFACTS, shareApp, watchPage, type AppSession } from './support/app';
 import { pairAndPick, settled, theOne } from './support/qr_pairing';
 
 const KITCHEN = 'Hot Line';
@@ -14,11 +14,7 @@ const DISHES = ['Garlic Naan', 'Butter Chicken', 'Dal Makhani', 'Jeera Rice', 'P
 
 let app: AppSession;
 
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(() => app?.close());
-beforeEach(() => app.sandbox.reset({ revokeTokens: true }));
+shareApp((started) => (app = started));
 
 /** Twelve tickets: ages from 2 to 35 minutes, two of 14 lines, one ready, some started. */
 function seedTwelve(kitchenId: string): SandboxTicket[] {

@@ -3,7 +3,7 @@
 // and where the secrets end up.
 import type { Page } from 'playwright-core';
 
-import { startApp, type AppSession } from './support/app';
+import { shareApp, type AppSession } from './support/app';
 import { pairAndPick, pairByTyping, settled, theOne } from './support/qr_pairing';
 
 const UI_TIMEOUT = 30_000;
@@ -12,11 +12,7 @@ const ONE_POLL = 12_000;
 
 let app: AppSession;
 
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(() => app?.close());
-beforeEach(() => app.sandbox.reset({ revokeTokens: true }));
+shareApp((started) => (app = started));
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 

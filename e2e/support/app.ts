@@ -33,6 +33,24 @@ export function watchPage(page: Page, app: AppSession): string[] {
   return problems;
 }
 
+/**
+ * One app for the whole test file: started before its tests and closed after them, with the
+ * sandbox reset before each test (tokens revoked unless told otherwise, so each pairs afresh).
+ * `use` receives the started app.
+ */
+export function shareApp(
+  use: (app: AppSession) => void,
+  reset: Parameters<AppSession['sandbox']['reset']>[0] = { revokeTokens: true },
+): void {
+  let app: AppSession | undefined;
+  beforeAll(async () => {
+    app = await startApp();
+    use(app);
+  });
+  afterAll(() => app?.close());
+  beforeEach(() => app?.sandbox.reset(reset));
+}
+
 /** The sandbox serving the web export, and a headless Chromium to open it. */
 export async function startApp(extraArgs: string[] = []): Promise<AppSession> {
   const sandbox = await startSandbox({
