@@ -10,7 +10,7 @@ import zlib from 'node:zlib';
 
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
-import { findChromium } from '../e2e/support/chromium';
+import { findChromium, QUIET_CHROMIUM_ARGS } from '../e2e/support/chromium';
 import { startSandbox, type Sandbox } from '../sandbox/server';
 import { openKitchenSession } from './backoffice';
 import { CPU_THROTTLE, VIEWPORT } from './browser';
@@ -101,14 +101,7 @@ async function launchProfile(profile: string): Promise<BrowserContext> {
     headless: true,
     viewport: VIEWPORT,
     colorScheme: 'light',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...QUIET_CHROMIUM_ARGS],
   });
 }
 
