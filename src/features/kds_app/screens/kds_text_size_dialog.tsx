@@ -73,7 +73,8 @@ export function TextSizeDialog({ isOpen, value, onSelect, onDismiss }: TextSizeD
 }
 
 const styles = StyleSheet.create({
-  dialog: { borderRadius: 28, elevation: 0 },
+  // A choice of three needs no more than a narrow dialog, centred as Material's basic dialog.
+  dialog: { borderRadius: 28, elevation: 0, width: 360, maxWidth: '90%', alignSelf: 'center' },
   content: { paddingHorizontal: 8 },
   item: { borderRadius: 100, paddingVertical: 12, paddingHorizontal: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
