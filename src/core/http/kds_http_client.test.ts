@@ -6,13 +6,9 @@ import { createServer as createTcpServer, type Server as TcpServer, type Socket 
 import { isJsonObject, type JsonObject } from '@/core/json/json_value';
 import { platformHttp as nodeHttp } from '@/core/platform/http/node';
 import type { HttpPort, ProbeOutcome } from '@/core/platform/http/types';
+import type { TimeoutTimers } from '@/core/platform/timers';
 import { closedPort } from '@/test_support/tcp/closed_port';
-import {
-  createKdsHttpClient,
-  encodePathSegment,
-  joinUrl,
-  type KdsHttpTimers,
-} from './kds_http_client';
+import { createKdsHttpClient, encodePathSegment, joinUrl } from './kds_http_client';
 import { isKdsHttpError, type KdsHttpClient, type KdsHttpError } from './types';
 import { _errorMessage } from '@/features/kds_app/providers/kds_auth_provider';
 import {
@@ -113,7 +109,7 @@ afterEach(async () => {
 
 // ---- the client under test, with timers that remember what is still pending ----
 
-let timers: KdsHttpTimers & { pending: Set<unknown> };
+let timers: TimeoutTimers & { pending: Set<unknown> };
 
 beforeEach(() => {
   const pending = new Set<unknown>();

@@ -1,3 +1,5 @@
+import { globalTimers, type TimeoutTimers } from '@/core/platform/timers';
+
 import { tcpError, type TcpFailureStage } from './types';
 
 // One raw TCP print job over any client socket that looks like node:net's; node:net and the
@@ -16,16 +18,6 @@ export interface SendSocket {
 }
 
 export type SendDialer = (host: string, port: number) => SendSocket;
-
-export interface SendTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realTimers: SendTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /**
  * After the connection is open, how long writing and the orderly close may take together. A
@@ -48,7 +40,7 @@ export function finishTimeoutFor(byteCount: number, baseMs = DEFAULT_FINISH_TIME
 
 export interface SendOptions {
   finishTimeoutMs?: number;
-  timers?: SendTimers;
+  timers?: TimeoutTimers;
 }
 
 // Errors raised by the runtime's own sockets may come from another realm (a test sandbox, a
@@ -72,7 +64,7 @@ export function runSendAll(
   connectTimeoutMs: number,
   options: SendOptions = {},
 ): Promise<void> {
-  const timers = options.timers ?? realTimers;
+  const timers = options.timers ?? globalTimers;
   const finishTimeoutMs = options.finishTimeoutMs ?? finishTimeoutFor(bytes.length);
 
   return new Promise<void>((resolve, reject) => {

@@ -1,5 +1,6 @@
 import type { KdsHttpClient } from '@/core/http/types';
-import { platformPortsProvider, type Timers } from '@/core/platform/ports';
+import { platformPortsProvider } from '@/core/platform/ports';
+import type { TimeoutTimers } from '@/core/platform/timers';
 import { notifierEntry, StateNotifier, valueEntry } from '@/core/registry/registry';
 import type { KdsKitchen } from '@/features/kds_app/models/kds_models';
 import {
@@ -54,7 +55,7 @@ interface Line {
 export interface KdsPrintQueueDeps {
   printer: KdsPrintService;
   memory: KdsPrintedMemory;
-  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+  timers: TimeoutTimers;
 }
 
 /** Whether the kitchen record asks for printing at all. */

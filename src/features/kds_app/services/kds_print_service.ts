@@ -4,7 +4,8 @@ import type { KdsHttpClient } from '@/core/http/types';
 import { isJsonObject, member, textForm } from '@/core/json/json_value';
 import type { BluetoothPort } from '@/core/platform/bluetooth/types';
 import type { LogPort } from '@/core/platform/log/types';
-import { globalTimers, platformPortsProvider, type Timers } from '@/core/platform/ports';
+import { platformPortsProvider } from '@/core/platform/ports';
+import { globalTimers, type TimeoutTimers } from '@/core/platform/timers';
 import { tcpFailureStage, type TcpPort } from '@/core/platform/tcp/types';
 import { valueEntry } from '@/core/registry/registry';
 import type { KdsKitchen } from '@/features/kds_app/models/kds_models';
@@ -20,7 +21,7 @@ export interface KdsPrintPorts {
   bluetooth: BluetoothPort;
   log: LogPort;
   /** For the fetch deadline; the real timers when absent. */
-  timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+  timers?: TimeoutTimers;
 }
 
 export const DEFAULT_PRINTER_PORT = 9100;
@@ -46,7 +47,7 @@ export type KdsPrintOutcome = 'printed' | 'notSent' | 'failed' | 'unsupported';
 export function withDeadline<T>(
   work: Promise<T>,
   ms: number,
-  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>,
+  timers: TimeoutTimers,
   what: string,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -97,7 +98,7 @@ export class KdsPrintService {
   private readonly _tcp: TcpPort;
   private readonly _bluetooth: BluetoothPort;
   private readonly _log: LogPort;
-  private readonly _timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+  private readonly _timers: TimeoutTimers;
   // The bridge has one printer connection, which a job opens, writes and closes; jobs take turns
   // in the order they were started so that two never share it half-way.
   private _bluetoothQueue: Promise<unknown> = Promise.resolve();
