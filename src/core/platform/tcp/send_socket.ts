@@ -1,3 +1,4 @@
+import { asError } from '@/core/error_text';
 import { globalTimers, type TimeoutTimers } from '@/core/platform/timers';
 
 import { tcpError, type TcpFailureStage } from './types';
@@ -41,14 +42,6 @@ export function finishTimeoutFor(byteCount: number, baseMs = DEFAULT_FINISH_TIME
 export interface SendOptions {
   finishTimeoutMs?: number;
   timers?: TimeoutTimers;
-}
-
-// Errors raised by the runtime's own sockets may come from another realm (a test sandbox, a
-// native bridge), where `instanceof Error` is false; the built-in tag still tells.
-function asError(e: unknown): Error {
-  return e instanceof Error || Object.prototype.toString.call(e) === '[object Error]'
-    ? (e as Error)
-    : new Error(String(e));
 }
 
 /**

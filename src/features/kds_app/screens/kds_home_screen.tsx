@@ -1,14 +1,15 @@
 import { StatusBar } from 'expo-status-bar';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Menu, Text } from 'react-native-paper';
 
 import { platformPortsProvider } from '@/core/platform/ports';
 import { useRegistry, useSelect, useWatch } from '@/core/registry/react';
 import { argbToCss } from '@/core/theme/app_colors';
-import { componentLooks, useAppTheme } from '@/core/theme/app_theme';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { useComponentLooks } from '@/core/theme/component_looks';
 import { useKeepScreenAwake } from '@/shared/widgets/keep_awake';
-import { MenuList } from '@/shared/widgets/menu_list';
+import { AppBarMenu } from '@/shared/widgets/app_bar_menu';
 import { Tooltip } from '@/shared/widgets/tooltip';
 import { PullToRefreshScrollView } from '@/shared/widgets/pull_to_refresh';
 import { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
@@ -58,7 +59,7 @@ function useBoardRefresh(): () => Promise<void> {
 /** The board of open tickets of the session's kitchen. */
 export function KdsHomeScreen() {
   const theme = useAppTheme();
-  const looks = useMemo(() => componentLooks(theme), [theme]);
+  const looks = useComponentLooks();
   const registry = useRegistry();
   const feed = useWatch(kdsFeedProvider);
   const kitchen = useSelect(kdsAuthProvider, selectKitchen);
@@ -186,19 +187,12 @@ const BoardAppBar = memo(function BoardAppBar({
   isAllDayOpen,
 }: BoardAppBarProps) {
   const theme = useAppTheme();
-  const looks = useMemo(() => componentLooks(theme), [theme]);
+  const looks = useComponentLooks();
   const registry = useRegistry();
-  // Each opening gets a menu of its own (the key): Paper's menu drops an opening that comes
-  // while its previous closing (or the one it runs when first mounted) is still animating, and
-  // then never opens again, since its `visible` stays true.
-  const [menu, setMenu] = useState({ key: 0, isOpen: false });
-  const openMenu = () => setMenu((m) => ({ key: m.key + 1, isOpen: true }));
-  const closeMenu = () => setMenu((m) => (m.isOpen ? { ...m, isOpen: false } : m));
   const [isTextSizeOpen, setIsTextSizeOpen] = useState(false);
   const prefs = () => registry.notifier(kdsBoardPrefsProvider);
 
   const onMenuSelected = (value: MenuValue) => {
-    closeMenu();
     const session = registry.notifier(kdsAuthProvider);
     // Not awaited and not confirmed: the gate moves on once the ended session is published.
     void (value === 'change-station' ? session.logout() : session.unenroll());
@@ -237,50 +231,43 @@ const BoardAppBar = memo(function BoardAppBar({
             onPress={() => void onRefresh()}
           />
         </Tooltip>
-        <Menu
-          key={menu.key}
-          visible={menu.isOpen}
-          onDismiss={closeMenu}
-          anchorPosition="bottom"
-          {...looks.menu.props}
-          anchor={
-            <Appbar.Action
-              icon="dots-vertical"
-              {...looks.appBar.action}
-              accessibilityLabel="Show menu"
-              testID="board-menu"
-              onPress={openMenu}
-            />
-          }
-        >
-          <MenuList label="Board menu">
-            <Menu.Item
-              leadingIcon="format-size"
-              title="Text size"
-              titleStyle={looks.menu.item.titleStyle}
-              testID="menu-text-size"
-              onPress={() => {
-                closeMenu();
-                setIsTextSizeOpen(true);
-              }}
-            />
-            <Menu.Item
-              leadingIcon="swap-horizontal"
-              title="Change station"
-              titleStyle={looks.menu.item.titleStyle}
-              testID="menu-change-station"
-              onPress={() => onMenuSelected('change-station')}
-            />
-            <MuteMenuItem onDone={closeMenu} titleStyle={looks.menu.item.titleStyle} />
-            <Menu.Item
-              leadingIcon="link-variant-off"
-              title="Unpair this device"
-              titleStyle={looks.menu.item.titleStyle}
-              testID="menu-unenroll"
-              onPress={() => onMenuSelected('unenroll')}
-            />
-          </MenuList>
-        </Menu>
+        <AppBarMenu label="Board menu" testID="board-menu">
+          {(close) => (
+            <>
+              <Menu.Item
+                leadingIcon="format-size"
+                title="Text size"
+                titleStyle={looks.menu.item.titleStyle}
+                testID="menu-text-size"
+                onPress={() => {
+                  close();
+                  setIsTextSizeOpen(true);
+                }}
+              />
+              <Menu.Item
+                leadingIcon="swap-horizontal"
+                title="Change station"
+                titleStyle={looks.menu.item.titleStyle}
+                testID="menu-change-station"
+                onPress={() => {
+                  close();
+                  onMenuSelected('change-station');
+                }}
+              />
+              <MuteMenuItem onDone={close} titleStyle={looks.menu.item.titleStyle} />
+              <Menu.Item
+                leadingIcon="link-variant-off"
+                title="Unpair this device"
+                titleStyle={looks.menu.item.titleStyle}
+                testID="menu-unenroll"
+                onPress={() => {
+                  close();
+                  onMenuSelected('unenroll');
+                }}
+              />
+            </>
+          )}
+        </AppBarMenu>
       </Appbar.Header>
       <TextSizeDialog
         isOpen={isTextSizeOpen}
@@ -318,46 +305,77 @@ function StaleBanner() {
   );
 }
 
-/** The empty board; scrollable so that it can be pulled to refresh. */
-function EmptyView({ onRefresh }: { onRefresh: () => Promise<void> }) {
-  const theme = useAppTheme();
+/**
+ * The board's body when it has no tickets to show: an icon and a line, scrollable so that it
+ * can be pulled to refresh, with the refresh key bound.
+ */
+function BoardMessageView({
+  onRefresh,
+  icon,
+  iconColor,
+  text,
+  textColor,
+  testID,
+  children,
+}: {
+  onRefresh: () => Promise<void>;
+  icon: string;
+  iconColor: string;
+  text: string;
+  textColor?: string;
+  testID: string;
+  children?: ReactNode;
+}) {
   useRefreshKey(onRefresh);
   return (
     <PullToRefreshScrollView
       onRefresh={onRefresh}
       contentContainerStyle={styles.message}
-      testID="board-empty"
+      testID={testID}
     >
       <View style={styles.gap140} />
-      <Icon source="noodles" size={64} color={theme.colors.onSurfaceVariant} />
+      <Icon source={icon} size={64} color={iconColor} />
       <View style={styles.gap16} />
       <Text
         variant="titleMedium"
-        style={[styles.centerText, { color: theme.colors.onSurfaceVariant }]}
+        style={
+          textColor === undefined ? styles.centerText : [styles.centerText, { color: textColor }]
+        }
       >
-        No active tickets — waiting for orders
+        {text}
       </Text>
+      {children}
     </PullToRefreshScrollView>
+  );
+}
+
+/** The empty board. */
+function EmptyView({ onRefresh }: { onRefresh: () => Promise<void> }) {
+  const theme = useAppTheme();
+  return (
+    <BoardMessageView
+      onRefresh={onRefresh}
+      icon="noodles"
+      iconColor={theme.colors.onSurfaceVariant}
+      text="No active tickets — waiting for orders"
+      textColor={theme.colors.onSurfaceVariant}
+      testID="board-empty"
+    />
   );
 }
 
 /** The board when the first polls failed; the error itself is not shown. */
 function ErrorView({ onRetry }: { onRetry: () => Promise<void> }) {
   const theme = useAppTheme();
-  useRefreshKey(onRetry);
-  const looks = useMemo(() => componentLooks(theme), [theme]);
+  const looks = useComponentLooks();
   return (
-    <PullToRefreshScrollView
+    <BoardMessageView
       onRefresh={onRetry}
-      contentContainerStyle={styles.message}
+      icon="cloud-off-outline"
+      iconColor={theme.colors.error}
+      text="Could not load tickets"
       testID="board-error"
     >
-      <View style={styles.gap140} />
-      <Icon source="cloud-off-outline" size={64} color={theme.colors.error} />
-      <View style={styles.gap16} />
-      <Text variant="titleMedium" style={styles.centerText}>
-        Could not load tickets
-      </Text>
       <View style={styles.gap12} />
       <Button
         {...looks.outlinedButton}
@@ -367,7 +385,7 @@ function ErrorView({ onRetry }: { onRetry: () => Promise<void> }) {
       >
         Retry
       </Button>
-    </PullToRefreshScrollView>
+    </BoardMessageView>
   );
 }
 

@@ -1,3 +1,4 @@
+import { errorText } from '@/core/error_text';
 import { decodeBase64 } from '@/core/base64';
 import { encodePathSegment } from '@/core/http/kds_http_client';
 import type { KdsHttpClient } from '@/core/http/types';
@@ -66,12 +67,6 @@ export function withDeadline<T>(
 }
 
 const TAG = '[KDS print] ';
-
-// An Error from another realm (a native bridge, a sandbox) fails `instanceof` but keeps its tag.
-function errorText(e: unknown): string {
-  const isError = e instanceof Error || Object.prototype.toString.call(e) === '[object Error]';
-  return isError ? (e as Error).message : String(e);
-}
 
 /**
  * Host and port of a network printer address such as "192.168.1.50:9101". Only the first two
