@@ -18,3 +18,29 @@ export const globalTimers: Timers = {
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
   clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
 };
+
+/**
+ * Settles as `work` does, or rejects with `timedOut()` once `ms` have passed; the work itself is
+ * left to end by itself, since most of what is waited on (a socket, a native call) cannot be
+ * called back.
+ */
+export function withTimeout<T>(
+  work: Promise<T>,
+  ms: number,
+  timers: TimeoutTimers,
+  timedOut: () => Error,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const handle = timers.setTimeout(() => reject(timedOut()), ms);
+    work.then(
+      (value) => {
+        timers.clearTimeout(handle);
+        resolve(value);
+      },
+      (error: unknown) => {
+        timers.clearTimeout(handle);
+        reject(error);
+      },
+    );
+  });
+}

@@ -43,3 +43,32 @@ export function AppBarMenu({ label, testID, children }: AppBarMenuProps) {
     </Menu>
   );
 }
+
+/** One item of an `AppBarMenu`: closes the menu, then does its work. */
+export function AppBarMenuItem({
+  icon,
+  title,
+  testID,
+  close,
+  onPress,
+}: {
+  icon: string;
+  title: string;
+  testID: string;
+  close: () => void;
+  onPress: () => void;
+}) {
+  const looks = useComponentLooks();
+  return (
+    <Menu.Item
+      leadingIcon={icon}
+      title={title}
+      titleStyle={looks.menu.item.titleStyle}
+      testID={testID}
+      onPress={() => {
+        close();
+        onPress();
+      }}
+    />
+  );
+}

@@ -1,7 +1,7 @@
 // The printer bridge over a Bluetooth Classic (serial port profile) module. Kept apart from the
 // device wiring so the connection bookkeeping and the byte conversion can be tested in Node.
 import { encodeBase64 } from '@/core/base64';
-import { globalTimers, type TimeoutTimers } from '@/core/platform/timers';
+import { globalTimers, withTimeout, type TimeoutTimers } from '@/core/platform/timers';
 import type { BluetoothDevice, BluetoothPort } from './types';
 
 interface ClassicDevice {
@@ -29,35 +29,15 @@ export const BRIDGE_CALL_TIMEOUT_MS = 20_000;
  * A call that never answers would hold the print queue (and every later Bluetooth ticket) for
  * the life of the process; past the time-out it fails like any other failed call.
  */
-function withTimeout<T>(
-  work: Promise<T>,
-  ms: number,
-  timers: TimeoutTimers,
-  what: string,
-): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const handle = timers.setTimeout(
-      () => reject(new Error(`${what} timed out after ${ms} ms`)),
-      ms,
-    );
-    work.then(
-      (value) => {
-        timers.clearTimeout(handle);
-        resolve(value);
-      },
-      (error: unknown) => {
-        timers.clearTimeout(handle);
-        reject(error);
-      },
-    );
-  });
+function bounded<T>(work: Promise<T>, ms: number, timers: TimeoutTimers, what: string): Promise<T> {
+  return withTimeout(work, ms, timers, () => new Error(`${what} timed out after ${ms} ms`));
 }
 
 function timedModule(module: ClassicModule, ms: number, timers: TimeoutTimers): ClassicModule {
   const timed =
     <A extends unknown[], R>(name: string, call: (...args: A) => Promise<R>) =>
     (...args: A) =>
-      withTimeout(
+      bounded(
         Promise.resolve().then(() => call(...args)),
         ms,
         timers,
@@ -94,7 +74,7 @@ export function createClassicBridge(
   let current: string | undefined;
 
   const ready = (): Promise<void> => {
-    permissions ??= withTimeout(
+    permissions ??= bounded(
       Promise.resolve().then(requestPermissions),
       ms,
       timers,

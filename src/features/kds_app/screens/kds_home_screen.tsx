@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { memo, useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Menu, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
 
 import { platformPortsProvider } from '@/core/platform/ports';
 import { useRegistry, useSelect, useWatch } from '@/core/registry/react';
@@ -9,7 +9,7 @@ import { argbToCss } from '@/core/theme/app_colors';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { useComponentLooks } from '@/core/theme/component_looks';
 import { useKeepScreenAwake } from '@/shared/widgets/keep_awake';
-import { AppBarMenu } from '@/shared/widgets/app_bar_menu';
+import { AppBarMenu, AppBarMenuItem } from '@/shared/widgets/app_bar_menu';
 import { Tooltip } from '@/shared/widgets/tooltip';
 import { PullToRefreshScrollView } from '@/shared/widgets/pull_to_refresh';
 import { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
@@ -234,36 +234,27 @@ const BoardAppBar = memo(function BoardAppBar({
         <AppBarMenu label="Board menu" testID="board-menu">
           {(close) => (
             <>
-              <Menu.Item
-                leadingIcon="format-size"
+              <AppBarMenuItem
+                icon="format-size"
                 title="Text size"
-                titleStyle={looks.menu.item.titleStyle}
                 testID="menu-text-size"
-                onPress={() => {
-                  close();
-                  setIsTextSizeOpen(true);
-                }}
+                close={close}
+                onPress={() => setIsTextSizeOpen(true)}
               />
-              <Menu.Item
-                leadingIcon="swap-horizontal"
+              <AppBarMenuItem
+                icon="swap-horizontal"
                 title="Change station"
-                titleStyle={looks.menu.item.titleStyle}
                 testID="menu-change-station"
-                onPress={() => {
-                  close();
-                  onMenuSelected('change-station');
-                }}
+                close={close}
+                onPress={() => onMenuSelected('change-station')}
               />
               <MuteMenuItem onDone={close} titleStyle={looks.menu.item.titleStyle} />
-              <Menu.Item
-                leadingIcon="link-variant-off"
+              <AppBarMenuItem
+                icon="link-variant-off"
                 title="Unpair this device"
-                titleStyle={looks.menu.item.titleStyle}
                 testID="menu-unenroll"
-                onPress={() => {
-                  close();
-                  onMenuSelected('unenroll');
-                }}
+                close={close}
+                onPress={() => onMenuSelected('unenroll')}
               />
             </>
           )}

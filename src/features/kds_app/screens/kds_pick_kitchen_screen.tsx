@@ -6,7 +6,6 @@ import {
   Button,
   Card,
   Icon,
-  Menu,
   Text,
   TouchableRipple,
 } from 'react-native-paper';
@@ -17,7 +16,7 @@ import { argbToCss } from '@/core/theme/app_colors';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { useComponentLooks } from '@/core/theme/component_looks';
 import { interFont } from '@/core/theme/fonts';
-import { AppBarMenu } from '@/shared/widgets/app_bar_menu';
+import { AppBarMenu, AppBarMenuItem } from '@/shared/widgets/app_bar_menu';
 import { Tooltip } from '@/shared/widgets/tooltip';
 import { useSnackBarMessenger } from '@/shared/widgets/snack_bar_messenger';
 import type { KdsKitchen } from '@/features/kds_app/models/kds_models';
@@ -100,15 +99,12 @@ export function KdsPickKitchenScreen() {
         </Tooltip>
         <AppBarMenu label="Station menu" testID="pick-menu">
           {(close) => (
-            <Menu.Item
-              leadingIcon="link-off"
+            <AppBarMenuItem
+              icon="link-off"
               title="Unpair this device"
-              titleStyle={looks.menu.item.titleStyle}
-              onPress={() => {
-                close();
-                unpair();
-              }}
               testID="menu-unenroll"
+              close={close}
+              onPress={unpair}
             />
           )}
         </AppBarMenu>

@@ -6,7 +6,7 @@ import { isJsonObject, member, textForm } from '@/core/json/json_value';
 import type { BluetoothPort } from '@/core/platform/bluetooth/types';
 import type { LogPort } from '@/core/platform/log/types';
 import { platformPortsProvider } from '@/core/platform/ports';
-import { globalTimers, type TimeoutTimers } from '@/core/platform/timers';
+import { globalTimers, withTimeout, type TimeoutTimers } from '@/core/platform/timers';
 import { tcpFailureStage, type TcpPort } from '@/core/platform/tcp/types';
 import { valueEntry } from '@/core/registry/registry';
 import type { KdsKitchen } from '@/features/kds_app/models/kds_models';
@@ -51,19 +51,7 @@ export function withDeadline<T>(
   timers: TimeoutTimers,
   what: string,
 ): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = timers.setTimeout(() => reject(new Error(`${what} took over ${ms} ms`)), ms);
-    work.then(
-      (value) => {
-        timers.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        timers.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return withTimeout(work, ms, timers, () => new Error(`${what} took over ${ms} ms`));
 }
 
 const TAG = '[KDS print] ';
