@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
-import { memo, useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
 
 import { platformPortsProvider } from '@/core/platform/ports';
 import { useRegistry, useSelect, useWatch } from '@/core/registry/react';
@@ -11,7 +11,6 @@ import { useComponentLooks } from '@/core/theme/component_looks';
 import { useKeepScreenAwake } from '@/shared/widgets/keep_awake';
 import { AppBarMenu, AppBarMenuItem } from '@/shared/widgets/app_bar_menu';
 import { Tooltip } from '@/shared/widgets/tooltip';
-import { PullToRefreshScrollView } from '@/shared/widgets/pull_to_refresh';
 import { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
 import { KdsKitchen, type KdsAuthState } from '@/features/kds_app/models/kds_models';
 import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
@@ -20,7 +19,7 @@ import {
   kdsFeedProvider,
   kdsPollHealthProvider,
 } from '@/features/kds_app/providers/kds_feed_provider';
-import { useRefreshKey } from './kds_board_keys';
+import { EmptyView, ErrorView } from './kds_board_message';
 import { PrinterStatusButton } from './kds_printer_status';
 import {
   kdsNewTicketsProvider,
@@ -296,90 +295,6 @@ function StaleBanner() {
   );
 }
 
-/**
- * The board's body when it has no tickets to show: an icon and a line, scrollable so that it
- * can be pulled to refresh, with the refresh key bound.
- */
-function BoardMessageView({
-  onRefresh,
-  icon,
-  iconColor,
-  text,
-  textColor,
-  testID,
-  children,
-}: {
-  onRefresh: () => Promise<void>;
-  icon: string;
-  iconColor: string;
-  text: string;
-  textColor?: string;
-  testID: string;
-  children?: ReactNode;
-}) {
-  useRefreshKey(onRefresh);
-  return (
-    <PullToRefreshScrollView
-      onRefresh={onRefresh}
-      contentContainerStyle={styles.message}
-      testID={testID}
-    >
-      <View style={styles.gap140} />
-      <Icon source={icon} size={64} color={iconColor} />
-      <View style={styles.gap16} />
-      <Text
-        variant="titleMedium"
-        style={
-          textColor === undefined ? styles.centerText : [styles.centerText, { color: textColor }]
-        }
-      >
-        {text}
-      </Text>
-      {children}
-    </PullToRefreshScrollView>
-  );
-}
-
-/** The empty board. */
-function EmptyView({ onRefresh }: { onRefresh: () => Promise<void> }) {
-  const theme = useAppTheme();
-  return (
-    <BoardMessageView
-      onRefresh={onRefresh}
-      icon="noodles"
-      iconColor={theme.colors.onSurfaceVariant}
-      text="No active tickets — waiting for orders"
-      textColor={theme.colors.onSurfaceVariant}
-      testID="board-empty"
-    />
-  );
-}
-
-/** The board when the first polls failed; the error itself is not shown. */
-function ErrorView({ onRetry }: { onRetry: () => Promise<void> }) {
-  const theme = useAppTheme();
-  const looks = useComponentLooks();
-  return (
-    <BoardMessageView
-      onRefresh={onRetry}
-      icon="cloud-off-outline"
-      iconColor={theme.colors.error}
-      text="Could not load tickets"
-      testID="board-error"
-    >
-      <View style={styles.gap12} />
-      <Button
-        {...looks.outlinedButton}
-        icon="refresh"
-        onPress={() => void onRetry()}
-        testID="board-retry"
-      >
-        Retry
-      </Button>
-    </BoardMessageView>
-  );
-}
-
 /** Watches the poll health itself, so a feed publication alone does not redraw it. */
 const BoardStaleBanner = memo(StaleBanner);
 
@@ -401,9 +316,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 6,
   },
-  message: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24, flexGrow: 1 },
-  centerText: { textAlign: 'center' },
-  gap140: { height: 140 },
-  gap16: { height: 16 },
-  gap12: { height: 12 },
 });
