@@ -1,20 +1,28 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useState, type ReactNode } from 'react';
 import { Appbar, Menu } from 'react-native-paper';
 
 import { useComponentLooks } from '@/core/theme/component_looks';
 import { MenuList } from './menu_list';
+
+/** A plain item: picking it closes the menu, then runs `onPress`. */
+export interface AppBarMenuEntry {
+  icon: string;
+  title: string;
+  testID: string;
+  onPress: () => void;
+}
 
 export interface AppBarMenuProps {
   /** What a screen reader calls the open menu. */
   label: string;
   /** The test id of the three-dot button. */
   testID: string;
-  /** The items; each calls `close` when picked, before its own work. */
-  children: (close: () => void) => ReactNode;
+  /** The items in order: plain ones, or an item of its own that is handed `close`. */
+  items: readonly (AppBarMenuEntry | ((close: () => void) => ReactNode))[];
 }
 
 /** A top bar's overflow menu: the three-dot button and the menu it opens. */
-export function AppBarMenu({ label, testID, children }: AppBarMenuProps) {
+export function AppBarMenu({ label, testID, items }: AppBarMenuProps) {
   const looks = useComponentLooks();
   // Each opening gets a menu of its own (the key): Paper's menu drops an opening that comes
   // while its previous closing (or the one it runs when first mounted) is still animating, and
@@ -39,7 +47,15 @@ export function AppBarMenu({ label, testID, children }: AppBarMenuProps) {
         />
       }
     >
-      <MenuList label={label}>{children(close)}</MenuList>
+      <MenuList label={label}>
+        {items.map((item, i) =>
+          typeof item === 'function' ? (
+            <Fragment key={i}>{item(close)}</Fragment>
+          ) : (
+            <AppBarMenuItem key={item.testID} {...item} close={close} />
+          ),
+        )}
+      </MenuList>
     </Menu>
   );
 }

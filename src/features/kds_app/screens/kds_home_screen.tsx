@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { memo, useCallback, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import { platformPortsProvider } from '@/core/platform/ports';
 import { useRegistry, useSelect, useWatch } from '@/core/registry/react';
@@ -9,7 +9,7 @@ import { argbToCss } from '@/core/theme/app_colors';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { useComponentLooks } from '@/core/theme/component_looks';
 import { useKeepScreenAwake } from '@/shared/widgets/keep_awake';
-import { AppBarMenu, AppBarMenuItem } from '@/shared/widgets/app_bar_menu';
+import { AppBarMenu } from '@/shared/widgets/app_bar_menu';
 import { Tooltip } from '@/shared/widgets/tooltip';
 import { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
 import { KdsKitchen, type KdsAuthState } from '@/features/kds_app/models/kds_models';
@@ -25,7 +25,13 @@ import {
   kdsNewTicketsProvider,
   type KdsNewTicketsState,
 } from '@/features/kds_app/services/kds_new_tickets';
-import { BoardTitle, EnableSoundAction, MuteMenuItem, SignedOutBanner } from './kds_board_alerts';
+import {
+  AlertBanner,
+  BoardTitle,
+  EnableSoundAction,
+  MuteMenuItem,
+  SignedOutBanner,
+} from './kds_board_alerts';
 import {
   kdsBoardPrefsProvider,
   textScaleOf,
@@ -230,34 +236,31 @@ const BoardAppBar = memo(function BoardAppBar({
             onPress={() => void onRefresh()}
           />
         </Tooltip>
-        <AppBarMenu label="Board menu" testID="board-menu">
-          {(close) => (
-            <>
-              <AppBarMenuItem
-                icon="format-size"
-                title="Text size"
-                testID="menu-text-size"
-                close={close}
-                onPress={() => setIsTextSizeOpen(true)}
-              />
-              <AppBarMenuItem
-                icon="swap-horizontal"
-                title="Change station"
-                testID="menu-change-station"
-                close={close}
-                onPress={() => onMenuSelected('change-station')}
-              />
-              <MuteMenuItem onDone={close} titleStyle={looks.menu.item.titleStyle} />
-              <AppBarMenuItem
-                icon="link-variant-off"
-                title="Unpair this device"
-                testID="menu-unenroll"
-                close={close}
-                onPress={() => onMenuSelected('unenroll')}
-              />
-            </>
-          )}
-        </AppBarMenu>
+        <AppBarMenu
+          label="Board menu"
+          testID="board-menu"
+          items={[
+            {
+              icon: 'format-size',
+              title: 'Text size',
+              testID: 'menu-text-size',
+              onPress: () => setIsTextSizeOpen(true),
+            },
+            {
+              icon: 'swap-horizontal',
+              title: 'Change station',
+              testID: 'menu-change-station',
+              onPress: () => onMenuSelected('change-station'),
+            },
+            (close) => <MuteMenuItem onDone={close} />,
+            {
+              icon: 'link-variant-off',
+              title: 'Unpair this device',
+              testID: 'menu-unenroll',
+              onPress: () => onMenuSelected('unenroll'),
+            },
+          ]}
+        />
       </Appbar.Header>
       <TextSizeDialog
         isOpen={isTextSizeOpen}
@@ -282,16 +285,11 @@ function StaleBanner() {
   if (health.isSignedOut || !health.lastSuccessAt || !isFeedStale(health, now)) return null;
   const asOf = health.lastSuccessAt.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
   return (
-    <View
-      style={[styles.banner, { backgroundColor: colors.errorContainer }]}
-      testID="board-stale-banner"
-      accessibilityRole="alert"
-    >
-      <Icon source="cloud-off-outline" size={18} color={colors.onErrorContainer} />
+    <AlertBanner icon="cloud-off-outline" testID="board-stale-banner">
       <Text variant="labelLarge" style={{ color: colors.onErrorContainer }}>
         {`Connection lost — tickets as of ${asOf}`}
       </Text>
-    </View>
+    </AlertBanner>
   );
 }
 
@@ -309,11 +307,4 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   bodyRow: { flexDirection: 'row' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 6,
-  },
 });

@@ -16,7 +16,7 @@ import { argbToCss } from '@/core/theme/app_colors';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { useComponentLooks } from '@/core/theme/component_looks';
 import { interFont } from '@/core/theme/fonts';
-import { AppBarMenu, AppBarMenuItem } from '@/shared/widgets/app_bar_menu';
+import { AppBarMenu } from '@/shared/widgets/app_bar_menu';
 import { Tooltip } from '@/shared/widgets/tooltip';
 import { useSnackBarMessenger } from '@/shared/widgets/snack_bar_messenger';
 import type { KdsKitchen } from '@/features/kds_app/models/kds_models';
@@ -97,17 +97,18 @@ export function KdsPickKitchenScreen() {
             testID="pick-refresh"
           />
         </Tooltip>
-        <AppBarMenu label="Station menu" testID="pick-menu">
-          {(close) => (
-            <AppBarMenuItem
-              icon="link-off"
-              title="Unpair this device"
-              testID="menu-unenroll"
-              close={close}
-              onPress={unpair}
-            />
-          )}
-        </AppBarMenu>
+        <AppBarMenu
+          label="Station menu"
+          testID="pick-menu"
+          items={[
+            {
+              icon: 'link-off',
+              title: 'Unpair this device',
+              testID: 'menu-unenroll',
+              onPress: unpair,
+            },
+          ]}
+        />
       </Appbar.Header>
       {isRefused ? (
         <View
