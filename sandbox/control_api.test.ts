@@ -1,5 +1,5 @@
-// Contract tests of the sandbox back office: real HTTP against an in-process sandbox on an
-// ephemeral loopback port, real TCP against its virtual printer.
+// The sandbox's control API and admin page, and what a browser may reach, over real HTTP on an
+// ephemeral loopback port.
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';

@@ -1,5 +1,5 @@
-// Contract tests of the sandbox back office: real HTTP against an in-process sandbox on an
-// ephemeral loopback port, real TCP against its virtual printer.
+// The fault replies of the sandbox back office, each on the endpoint it is set for, over real
+// HTTP on an ephemeral loopback port.
 import { startSandbox, type SandboxEndpoint, type SandboxFaultSpec } from './server';
 import {
   PAIRING_CODE,

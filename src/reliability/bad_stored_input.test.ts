@@ -1,6 +1,5 @@
-// Every reader of outside data, fed whatever a back office, a store or a camera could hand it.
-// Each either returns a record or fails in the one way its documents name (a TypeError for a
-// value of the wrong kind), and none of them ever writes anything.
+// The session restored from the device's stores, whatever they hand back: what is readable is
+// restored, anything else starts unpaired, and nothing is written or removed on the way.
 import * as fc from 'fast-check';
 import { KdsAuthState } from '@/features/kds_app/models/kds_models';
 import { KdsAuthNotifier } from '@/features/kds_app/providers/kds_auth_provider';

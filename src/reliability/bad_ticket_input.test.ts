@@ -1,6 +1,5 @@
-// Every reader of outside data, fed whatever a back office, a store or a camera could hand it.
-// Each either returns a record or fails in the one way its documents name (a TypeError for a
-// value of the wrong kind), and none of them ever writes anything.
+// The readers of tickets and of the back office's times, fed whatever an answer could hold:
+// each returns a record or fails with the TypeError its documents name, and writes nothing.
 import * as fc from 'fast-check';
 import { decodeJson } from '@/core/json/json_value';
 import { KdsKot, KdsKotItem } from '@/features/kds_app/models/kds_models';

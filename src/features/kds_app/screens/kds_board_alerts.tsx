@@ -91,15 +91,13 @@ export function MuteMenuItem({ onDone }: { onDone: () => void }) {
 }
 
 /** A full-width line in the error colours under the top bar, read out when it appears. */
-export function AlertBanner({
-  icon,
-  testID,
-  children,
-}: {
+interface AlertBannerProps {
   icon: string;
   testID: string;
   children: ReactNode;
-}) {
+}
+
+export function AlertBanner({ icon, testID, children }: AlertBannerProps) {
   const { colors } = useAppTheme();
   return (
     <View
