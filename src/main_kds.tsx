@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType, type ReactElement } from 'reac
 
 import { ToviraApp } from './app';
 import { platformScreen } from './core/platform/screen';
+import { globalTimers } from './core/platform/timers';
 import { Registry } from './core/registry/registry';
 import { RegistryScope } from './core/registry/react';
 import { markStartup } from './core/startup_marks';
@@ -51,7 +52,7 @@ export function main(): ComponentType {
     platformScreen.setSystemBars();
     const router = kdsAppRouter();
     // Off the start, but on the device before a station change needs them.
-    setTimeout(() => void preloadPairingPages(), PRELOAD_PAIRING_AFTER_MS);
+    globalTimers.setTimeout(() => void preloadPairingPages(), PRELOAD_PAIRING_AFTER_MS);
     return (
       <RegistryScope registry={rootRegistry}>
         <ToviraApp router={router} title="Tovira KDS" />

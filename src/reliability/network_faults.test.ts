@@ -2,265 +2,29 @@
 // loopback. Each run must end as a user or a cook would expect: the right text or log line, no
 // spinner left on, the shown tickets kept, nothing stored half-way, no timer left running and
 // no token anywhere it does not belong.
-import type { Sandbox, SandboxEndpoint, SandboxFaultSpec } from '../../sandbox/server';
 import { errorText } from '@/core/error_text';
 import { KdsHttpError } from '@/core/http/types';
-import { kdsAuthProvider, KdsStoreKeys } from '@/features/kds_app/providers/kds_auth_provider';
+import { KdsStoreKeys } from '@/features/kds_app/providers/kds_auth_provider';
 import { PRINT_RETRY_DELAYS_MS } from '@/features/kds_app/services/kds_print_queue';
+import { kdsActionsProvider } from '@/features/kds_app/providers/kds_feed_provider';
+import { eventually } from '@/test_support/kds_test_env';
 import {
-  kdsActionsProvider,
-  kdsFeedProvider,
-  type KdsFeedState,
-} from '@/features/kds_app/providers/kds_feed_provider';
-import { createTestDevice, eventually, startTestSandbox } from '@/test_support/kds_test_env';
-import { closedPort } from '@/test_support/tcp/closed_port';
-import { leakCheckedRigs, probesSettled, watchDevice, type Rig } from './reliability_support';
-
-const CANNOT_REACH = 'Cannot reach the server. Check your connection.';
-const SOMETHING_WRONG = 'Something went wrong. Please try again.';
-const RECEIVE_TIMEOUT_MS = 30_000;
-
-interface FaultCase {
-  name: string;
-  fault: SandboxFaultSpec | 'refused';
-  /** The failure's own text, where the answer is a failure of the call. */
-  failure?: RegExp;
-  enroll: string;
-  select: string;
-  /** fetchKitchens: the list stays, or an empty answer empties it. */
-  kitchens: 'unchanged' | 'emptied';
-  /** A poll while tickets are shown: they stay (with one log line), or the answer empties them. */
-  poll: 'kept' | 'emptied';
-  /** The poll's failure text where it is not an HTTP failure. */
-  pollFailure?: RegExp;
-  /** The print job's one log line for ticket `id`. */
-  print: (id: string) => RegExp;
-}
-
-const lanFailed = (failure: RegExp) => (id: string) =>
-  new RegExp(`^\\[KDS print\\] LAN failed for KOT ${id}: (?:${failure.source})$`);
-
-const CASES: FaultCase[] = [
-  {
-    name: 'connection refused',
-    fault: 'refused',
-    failure: /connection (refused|failed \(ECONNREFUSED\))/,
-    enroll: CANNOT_REACH,
-    select: CANNOT_REACH,
-    kitchens: 'unchanged',
-    poll: 'kept',
-    print: lanFailed(/connection (refused|failed \(ECONNREFUSED\))/),
-  },
-  {
-    name: 'a server that accepts and never answers',
-    fault: { type: 'hang' },
-    failure: /receive timed out after 30000 ms/,
-    enroll: SOMETHING_WRONG,
-    select: SOMETHING_WRONG,
-    kitchens: 'unchanged',
-    poll: 'kept',
-    print: lanFailed(/receive timed out after 30000 ms/),
-  },
-  {
-    name: 'a connection dropped before any answer',
-    fault: { type: 'drop' },
-    failure: /connection failed( \([A-Z0-9_]+\))?/,
-    enroll: CANNOT_REACH,
-    select: CANNOT_REACH,
-    kitchens: 'unchanged',
-    poll: 'kept',
-    print: lanFailed(/connection failed( \([A-Z0-9_]+\))?/),
-  },
-  {
-    name: 'an answer that stops mid-body',
-    fault: { type: 'mid-body' },
-    failure: /response body broke off/,
-    enroll: SOMETHING_WRONG,
-    select: SOMETHING_WRONG,
-    kitchens: 'unchanged',
-    poll: 'kept',
-    print: lanFailed(/response body broke off/),
-  },
-  {
-    name: '500 with a JSON error',
-    fault: { type: 'status', status: 500, body: 'json', error: 'Kitchen offline' },
-    failure: /HTTP 500/,
-    enroll: 'Kitchen offline',
-    select: 'Kitchen offline',
-    kitchens: 'unchanged',
-    poll: 'kept',
-    print: lanFailed(/HTTP 500/),
-  },
-  {
-    name: '502 with an HTML page',
-    fault: { type: 'status', status: 502, body: 'html' },
-    failure: /HTTP 502/,
-    enroll: SOMETHING_WRONG,
-    select: SOMETHING_WRONG,
-    kitchens: 'unchanged',
-    poll: 'kept',
-    print: lanFailed(/HTTP 502/),
-  },
-  {
-    name: '401 with a JSON error',
-    fault: { type: 'status', status: 401, body: 'json', error: 'Session expired' },
-    failure: /HTTP 401/,
-    enroll: 'Session expired',
-    select: 'Session expired',
-    kitchens: 'unchanged',
-    poll: 'kept',
-    print: lanFailed(/HTTP 401/),
-  },
-  {
-    name: 'malformed JSON',
-    fault: { type: 'malformed' },
-    failure: /response is not valid JSON/,
-    enroll: SOMETHING_WRONG,
-    select: SOMETHING_WRONG,
-    kitchens: 'unchanged',
-    poll: 'kept',
-    print: lanFailed(/response is not valid JSON/),
-  },
-  {
-    name: '"data" of the wrong kind',
-    fault: { type: 'wrong-kind', member: 'data' },
-    enroll: 'Pairing failed. Please try again.',
-    select: 'Could not start this station.',
-    kitchens: 'unchanged',
-    poll: 'kept',
-    pollFailure: /"data" is not a list/,
-    print: lanFailed(/the print answer's "data" is not an object/),
-  },
-  {
-    name: 'an empty 2xx body',
-    fault: { type: 'empty' },
-    enroll: 'Pairing failed',
-    select: 'Could not start this station',
-    kitchens: 'emptied',
-    poll: 'emptied',
-    print: (id) => new RegExp(`^\\[KDS print\\] empty raw_escpos for KOT ${id} \u2014 skipping$`),
-  },
-  {
-    name: 'a 2xx plain-text body',
-    fault: { type: 'text' },
-    failure: /response is not a JSON object/,
-    enroll: SOMETHING_WRONG,
-    select: SOMETHING_WRONG,
-    kitchens: 'unchanged',
-    poll: 'kept',
-    print: lanFailed(/response is not a JSON object/),
-  },
-];
-
-const ENDPOINT_URL: Record<SandboxEndpoint, RegExp> = {
-  enroll: /\/auth\/device\/enroll$/,
-  kitchens: /\/device\/kitchens$/,
-  'kitchen-session': /\/device\/kitchen-session$/,
-  kots: /\/kds\/kots$/,
-  status: /\/status$/,
-  print: /\/print$/,
-};
-
-// ---------------------------------------------------------------------------------------------
-
-let sandbox: Sandbox;
-let deadPort: number;
-
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-  deadPort = await closedPort();
-});
-afterAll(() => sandbox.close());
-beforeEach(() => sandbox.reset({ revokeTokens: true }));
-
-const track = leakCheckedRigs(() => sandbox);
-
-async function rig(): Promise<Rig & { auth: ReturnType<typeof authOf> }> {
-  const r = track(watchDevice(createTestDevice(sandbox.apiBase), deadPort));
-  const auth = authOf(r);
-  await eventually(() => auth.state.isInitialized);
-  return { ...r, auth };
-}
-
-const authOf = (r: Rig) => r.device.registry.notifier(kdsAuthProvider);
-const kitchenId = (name: string) =>
-  String(sandbox.state().kitchens.find((k) => k.name === name)!.id);
-
-async function inSession(r: Rig, name?: string) {
-  const auth = authOf(r);
-  expect(await auth.enrollDevice('DEMO-01', '123456')).toBe(true);
-  if (name !== undefined) expect(await auth.selectKitchen(kitchenId(name))).toBe(true);
-}
-
-function feedOf(r: Rig) {
-  const feed = r.device.registry.notifier(kdsFeedProvider);
-  r.watch.followFeed(r.device);
-  const published: KdsFeedState[] = [];
-  r.device.registry.listen(kdsFeedProvider, () => published.push(feed.state));
-  return { feed, published };
-}
-
-const idsOf = (state: KdsFeedState) =>
-  state.kind === 'data' ? state.tickets.map((t) => t.id) : [];
-const sentTo = (r: Rig, endpoint: SandboxEndpoint) =>
-  r.rec.requests.filter((q) => ENDPOINT_URL[endpoint].test(q.url)).length;
-
-/** Queues the fault for the endpoint's next request. */
-function arm(r: Rig, endpoint: SandboxEndpoint, c: FaultCase) {
-  if (c.fault === 'refused') r.rec.refuse = ENDPOINT_URL[endpoint];
-  else sandbox.injectFault(endpoint, c.fault, 1);
-}
-
-const isSilent = (c: FaultCase) => c.fault !== 'refused' && c.fault.type === 'hang';
-
-/** For a silent server: once the request is out and connected, the receive time-out passes. */
-async function timeOutIfSilent(r: Rig, endpoint: SandboxEndpoint, c: FaultCase, before: number) {
-  if (!isSilent(c)) return;
-  await eventually(() => sentTo(r, endpoint) > before);
-  await passTime(r, RECEIVE_TIMEOUT_MS);
-}
-
-/**
- * Moves the manual clock a second at a time and lets real I/O run in between, as time passes
- * for a device: a poll started by a tick on the way is answered before its own time-outs could
- * fire. Only the one silent request stays open meanwhile.
- */
-async function passTime(r: Rig, ms: number) {
-  for (let passed = 0; passed < ms; passed += 1000) {
-    await probesSettled(r.rec, eventually);
-    await eventually(() => r.rec.fetches.started - r.rec.fetches.settled <= 1);
-    r.device.timers.advance(Math.min(1000, ms - passed));
-  }
-}
-
-/** Runs one call with the fault armed and waits for its outcome. */
-async function underFault<T>(
-  r: Rig,
-  endpoint: SandboxEndpoint,
-  c: FaultCase,
-  call: () => Promise<T>,
-): Promise<T> {
-  const before = sentTo(r, endpoint);
-  arm(r, endpoint, c);
-  try {
-    const pending = call();
-    await timeOutIfSilent(r, endpoint, c, before);
-    return await pending;
-  } finally {
-    r.rec.refuse = undefined;
-  }
-}
-
-/** Every request answered and no timer left behind but the poller's own. */
-async function settledDown(r: Rig) {
-  await eventually(
-    () =>
-      r.rec.fetches.settled === r.rec.fetches.started &&
-      r.device.timers.pending === r.device.timers.intervals,
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
+  CASES,
+  ENDPOINT_URL,
+  sandbox,
+  rig,
+  kitchenId,
+  inSession,
+  feedOf,
+  idsOf,
+  sentTo,
+  arm,
+  isSilent,
+  timeOutIfSilent,
+  passTime,
+  underFault,
+  settledDown,
+} from './network_fault_cases';
 
 describe('pairing under a failing back office', () => {
   it.each(CASES)('$name', async (c) => {

@@ -6,6 +6,7 @@ import net from 'node:net';
 
 import type { Sandbox } from '../../sandbox/server';
 import { FakeBluetooth, type FakeBluetoothOptions } from '@/test_support/bluetooth/fake';
+import { sendSocketOf } from '@/core/platform/tcp/node';
 import { runSendAll, type SendDialer } from '@/core/platform/tcp/send_socket';
 import { startStalledListener } from '@/test_support/tcp/stalled_listener';
 import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
@@ -104,14 +105,7 @@ function instrumentTcp(
   const dial: SendDialer = (host, port) => {
     const socket = net.connect({ host, port });
     sockets.push(socket);
-    return {
-      onConnect: (listener) => void socket.once('connect', listener),
-      onError: (listener) => void socket.on('error', listener),
-      onClose: (listener) => void socket.once('close', () => listener()),
-      write: (bytes, done) => void socket.write(bytes, done),
-      end: () => void socket.end(),
-      destroy: () => void socket.destroy(),
-    };
+    return sendSocketOf(socket);
   };
   device.ports.tcp = {
     sendAll: (host, port, bytes, connectTimeoutMs) => {

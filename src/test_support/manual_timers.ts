@@ -1,4 +1,4 @@
-import type { Timers } from '@/core/platform/ports';
+import type { Timers } from '@/core/platform/timers';
 
 interface Scheduled {
   id: number;

@@ -7,13 +7,8 @@ import {
   type JsonValue,
 } from '@/core/json/json_value';
 import type { HttpPort, ProbeOutcome } from '@/core/platform/http/types';
+import { globalTimers, type TimeoutTimers } from '@/core/platform/timers';
 import { KdsHttpError, type KdsHttpClient } from './types';
-
-/** The two timer functions the client uses; the globals by default, fakes in tests. */
-export interface KdsHttpTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
 
 export interface KdsHttpClientOptions {
   baseUrl: string;
@@ -25,7 +20,7 @@ export interface KdsHttpClientOptions {
   receiveTimeoutMs?: number;
   /** The longest answer read; a longer one is refused unread. */
   maxBodyBytes?: number;
-  timers?: KdsHttpTimers;
+  timers?: TimeoutTimers;
 }
 
 /**
@@ -34,12 +29,6 @@ export interface KdsHttpClientOptions {
  * hold the UI thread and the memory of a small tablet for seconds.
  */
 export const MAX_BODY_BYTES = 8 * 1024 * 1024;
-
-const defaultTimers: KdsHttpTimers = {
-  // Looked up at each call, so that timers installed later (fake timers in tests) are used.
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /**
  * Percent-encodes an identifier from data for use as one path segment, so that it cannot change
@@ -127,7 +116,7 @@ class CallState {
     this.markFailed = () => resolve('failed');
   });
 
-  constructor(private readonly timers: KdsHttpTimers) {}
+  constructor(private readonly timers: TimeoutTimers) {}
 
   get hasEnded(): boolean {
     return this.isEnded || this.failure !== undefined;
@@ -188,7 +177,7 @@ export function createKdsHttpClient(options: KdsHttpClientOptions): KdsHttpClien
   const headers = mergeHeaders(options.headers ?? {});
   const connectTimeoutMs = options.connectTimeoutMs ?? 10000;
   const receiveTimeoutMs = options.receiveTimeoutMs ?? 30000;
-  const timers = options.timers ?? defaultTimers;
+  const timers = options.timers ?? globalTimers;
   const maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
   const totalMs = connectTimeoutMs + receiveTimeoutMs;
 

@@ -5,13 +5,7 @@ import type { LogPort } from './log/types';
 import type { SecureStore } from './secure_store/types';
 import type { SoundPort } from './sound/types';
 import type { TcpPort } from './tcp/types';
-
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
+import type { Timers } from './timers';
 
 /** Every device capability the business code uses, each behind its port. */
 export interface KdsPorts {
@@ -26,10 +20,3 @@ export interface KdsPorts {
   timers: Timers;
   now: () => Date;
 }
-
-export const globalTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-};

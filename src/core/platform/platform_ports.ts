@@ -1,7 +1,8 @@
 import { configuredApiBaseUrl } from '@/config';
 import { platformBluetooth } from './bluetooth';
 import { platformHttp } from './http';
-import { globalTimers, type KdsPorts } from './kds_ports';
+import type { KdsPorts } from './kds_ports';
+import { globalTimers } from './timers';
 import { platformKvStore } from './kv_store';
 import { platformLocation } from './location';
 import { platformLog } from './log';

@@ -3,7 +3,8 @@ import type { KdsPorts } from './kds_ports';
 
 // The contract lives in its own file so that the platform's adapters can name it without
 // importing the entry that loads them.
-export { globalTimers, type KdsPorts, type Timers } from './kds_ports';
+export { type KdsPorts } from './kds_ports';
+export { globalTimers, type TimeoutTimers, type Timers } from './timers';
 
 /**
  * The one place where adapters are chosen. The platform's adapters load on first use only, so

@@ -3,11 +3,12 @@ import {
   createNavigationContainerRef,
   type LinkingOptions,
 } from '@react-navigation/native';
-import { useEffect, useRef, type ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { markStartup, type StartupMark } from '@/core/startup_marks';
+import { useIsMounted } from '@/core/use_is_mounted';
 
 export type KdsLocation = '/enroll' | '/pick-kitchen' | '/';
 export type KdsRouteName = 'kds-enroll' | 'kds-pick-kitchen' | 'kds-home';
@@ -109,19 +110,13 @@ function makeGate(
   return function Gate() {
     const session = useSession();
     const decision = decide(session);
-    const mounted = useRef(false);
-    useEffect(() => {
-      mounted.current = true;
-      return () => {
-        mounted.current = false;
-      };
-    }, []);
+    const mounted = useIsMounted();
     const goTo = decision.goTo;
     // Every published record rebuilds the gate, and a gate in a "go" row schedules again.
     useEffect(() => {
       if (!goTo) return;
-      return _goAfterFrame(() => mounted.current, goTo, go);
-    }, [session, goTo]);
+      return _goAfterFrame(mounted, goTo, go);
+    }, [session, goTo, mounted]);
     if (decision.show !== 'screen') return <KdsWaitingPage />;
     if (shownMark) markStartup(shownMark);
     return <Screen />;

@@ -17,7 +17,8 @@ import {
 
 import { AppStatusColors, argbToCss, schemeRoles, withOpacity } from './app_colors';
 import { AppTextStyles } from './app_text_styles';
-import { AppTheme, componentLooks, type AppColors, type AppThemeData } from './app_theme';
+import { AppTheme, type AppColors, type AppThemeData } from './app_theme';
+import { componentLooks } from './component_looks';
 import { interFamily, interFontMap, nearestInterWeight } from './fonts';
 
 const themes: [string, () => AppThemeData, 'light' | 'dark'][] = [

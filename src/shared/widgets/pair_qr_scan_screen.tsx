@@ -14,7 +14,8 @@ import {
 } from '@/core/json/json_value';
 import { platformPortsProvider } from '@/core/platform/ports';
 import { useRegistry } from '@/core/registry/react';
-import { componentLooks, useAppTheme } from '@/core/theme/app_theme';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { useComponentLooks } from '@/core/theme/component_looks';
 import { interFont } from '@/core/theme/fonts';
 import { cameraRefusalReason, prepareQrDecoder } from './qr_camera';
 import { useClosePage } from './result_page';
@@ -88,7 +89,7 @@ const BLACK = '#000000';
  */
 export function PairQrScanScreen() {
   const theme = useAppTheme();
-  const looks = componentLooks(theme);
+  const looks = useComponentLooks();
   const insets = useSafeAreaInsets();
   const registry = useRegistry();
   const messenger = useSnackBarMessenger();

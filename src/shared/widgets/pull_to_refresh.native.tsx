@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, type ScrollViewProps } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/app_theme';
+import { useIsMounted } from '@/core/use_is_mounted';
 
 export interface PullToRefreshScrollViewProps extends Omit<ScrollViewProps, 'refreshControl'> {
   /** Runs on a pull; the indicator stays until the returned promise settles. */
@@ -18,22 +19,16 @@ export function PullToRefreshScrollView({
 }: PullToRefreshScrollViewProps) {
   const theme = useAppTheme();
   const [isRefreshing, setIsRefreshing] = useState(false);
-  const isMounted = useRef(true);
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const handleRefresh = useCallback(() => {
     setIsRefreshing(true);
     void onRefresh()
       .catch(() => undefined)
       .then(() => {
-        if (isMounted.current) setIsRefreshing(false);
+        if (isMounted()) setIsRefreshing(false);
       });
-  }, [onRefresh]);
+  }, [isMounted, onRefresh]);
 
   return (
     <ScrollView

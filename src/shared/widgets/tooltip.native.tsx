@@ -1,13 +1,13 @@
 import type { ReactElement } from 'react';
 import { Tooltip as PaperTooltip } from 'react-native-paper';
 
-import { componentLooks, useAppTheme } from '@/core/theme/app_theme';
+import { useComponentLooks } from '@/core/theme/component_looks';
 
 /** On devices Paper's tooltip shows on a long press, and there is no Tab order to disturb. */
 export function Tooltip({ title, children }: { title: string; children: ReactElement }) {
-  const theme = useAppTheme();
+  const looks = useComponentLooks();
   return (
-    <PaperTooltip title={title} theme={componentLooks(theme).tooltip.theme}>
+    <PaperTooltip title={title} theme={looks.tooltip.theme}>
       {children}
     </PaperTooltip>
   );

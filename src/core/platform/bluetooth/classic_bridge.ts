@@ -1,6 +1,7 @@
 // The printer bridge over a Bluetooth Classic (serial port profile) module. Kept apart from the
 // device wiring so the connection bookkeeping and the byte conversion can be tested in Node.
 import { encodeBase64 } from '@/core/base64';
+import { globalTimers, withTimeout, type TimeoutTimers } from '@/core/platform/timers';
 import type { BluetoothDevice, BluetoothPort } from './types';
 
 interface ClassicDevice {
@@ -24,49 +25,19 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? ''
 /** How long one module call (or the permission prompt) may take before it counts as failed. */
 export const BRIDGE_CALL_TIMEOUT_MS = 20_000;
 
-export interface BridgeTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const globalBridgeTimers: BridgeTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
-
 /**
  * A call that never answers would hold the print queue (and every later Bluetooth ticket) for
  * the life of the process; past the time-out it fails like any other failed call.
  */
-function withTimeout<T>(
-  work: Promise<T>,
-  ms: number,
-  timers: BridgeTimers,
-  what: string,
-): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const handle = timers.setTimeout(
-      () => reject(new Error(`${what} timed out after ${ms} ms`)),
-      ms,
-    );
-    work.then(
-      (value) => {
-        timers.clearTimeout(handle);
-        resolve(value);
-      },
-      (error: unknown) => {
-        timers.clearTimeout(handle);
-        reject(error);
-      },
-    );
-  });
+function bounded<T>(work: Promise<T>, ms: number, timers: TimeoutTimers, what: string): Promise<T> {
+  return withTimeout(work, ms, timers, () => new Error(`${what} timed out after ${ms} ms`));
 }
 
-function timedModule(module: ClassicModule, ms: number, timers: BridgeTimers): ClassicModule {
+function timedModule(module: ClassicModule, ms: number, timers: TimeoutTimers): ClassicModule {
   const timed =
     <A extends unknown[], R>(name: string, call: (...args: A) => Promise<R>) =>
     (...args: A) =>
-      withTimeout(
+      bounded(
         Promise.resolve().then(() => call(...args)),
         ms,
         timers,
@@ -93,17 +64,17 @@ function timedModule(module: ClassicModule, ms: number, timers: BridgeTimers): C
 export function createClassicBridge(
   rawModule: ClassicModule,
   requestPermissions: () => Promise<void>,
-  options: { callTimeoutMs?: number; timers?: BridgeTimers } = {},
+  options: { callTimeoutMs?: number; timers?: TimeoutTimers } = {},
 ): BluetoothPort {
   const ms = options.callTimeoutMs ?? BRIDGE_CALL_TIMEOUT_MS;
-  const timers = options.timers ?? globalBridgeTimers;
+  const timers = options.timers ?? globalTimers;
   const module = timedModule(rawModule, ms, timers);
   let permissions: Promise<void> | undefined;
   // The module can hold several connections; the bridge keeps to one and remembers which.
   let current: string | undefined;
 
   const ready = (): Promise<void> => {
-    permissions ??= withTimeout(
+    permissions ??= bounded(
       Promise.resolve().then(requestPermissions),
       ms,
       timers,

@@ -1,3 +1,5 @@
+import { globalTimers, type TimeoutTimers } from '@/core/platform/timers';
+
 import type { ProbeOutcome } from './types';
 
 /** The little of a client socket that a probe needs; node:net and the device socket both fit. */
@@ -28,6 +30,7 @@ export function runProbe(
   url: string,
   timeoutMs: number,
   signal?: AbortSignal,
+  timers: TimeoutTimers = globalTimers,
 ): Promise<ProbeOutcome> {
   return new Promise((resolve, reject) => {
     const { host, port } = probeTarget(url);
@@ -36,9 +39,9 @@ export function runProbe(
       return;
     }
     let socket: ProbeSocket | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: unknown;
     const finish = (outcome: ProbeOutcome) => {
-      if (timer !== undefined) clearTimeout(timer);
+      if (timer !== undefined) timers.clearTimeout(timer);
       timer = undefined;
       signal?.removeEventListener('abort', onAbort);
       socket?.destroy();
@@ -54,7 +57,7 @@ export function runProbe(
     // A late error after destroy() must not go unhandled, so the listener stays in place.
     socket.once('error', () => finish('refused'));
     socket.once('connect', () => finish('connected'));
-    timer = setTimeout(() => finish('timeout'), timeoutMs);
+    timer = timers.setTimeout(() => finish('timeout'), timeoutMs);
     signal?.addEventListener('abort', onAbort);
   });
 }

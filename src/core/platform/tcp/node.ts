@@ -1,10 +1,10 @@
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 
-import { runSendAll, type SendDialer } from './send_socket';
+import { runSendAll, type SendDialer, type SendSocket } from './send_socket';
 import type { TcpPort } from './types';
 
-export const nodeTcpDialer: SendDialer = (host, port) => {
-  const socket = connect({ host, port });
+/** A node:net client socket as a print job sees it. */
+export function sendSocketOf(socket: Socket): SendSocket {
   return {
     onConnect: (listener) => void socket.once('connect', listener),
     onError: (listener) => void socket.on('error', listener),
@@ -13,7 +13,9 @@ export const nodeTcpDialer: SendDialer = (host, port) => {
     end: () => void socket.end(),
     destroy: () => void socket.destroy(),
   };
-};
+}
+
+export const nodeTcpDialer: SendDialer = (host, port) => sendSocketOf(connect({ host, port }));
 
 /** Raw TCP over node:net, for tests and tools. */
 export const platformTcp: TcpPort = {

@@ -1,3 +1,6 @@
+import { asError } from '@/core/error_text';
+import { globalTimers, type TimeoutTimers } from '@/core/platform/timers';
+
 import { tcpError, type TcpFailureStage } from './types';
 
 // One raw TCP print job over any client socket that looks like node:net's; node:net and the
@@ -16,16 +19,6 @@ export interface SendSocket {
 }
 
 export type SendDialer = (host: string, port: number) => SendSocket;
-
-export interface SendTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realTimers: SendTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /**
  * After the connection is open, how long writing and the orderly close may take together. A
@@ -48,15 +41,7 @@ export function finishTimeoutFor(byteCount: number, baseMs = DEFAULT_FINISH_TIME
 
 export interface SendOptions {
   finishTimeoutMs?: number;
-  timers?: SendTimers;
-}
-
-// Errors raised by the runtime's own sockets may come from another realm (a test sandbox, a
-// native bridge), where `instanceof Error` is false; the built-in tag still tells.
-function asError(e: unknown): Error {
-  return e instanceof Error || Object.prototype.toString.call(e) === '[object Error]'
-    ? (e as Error)
-    : new Error(String(e));
+  timers?: TimeoutTimers;
 }
 
 /**
@@ -72,7 +57,7 @@ export function runSendAll(
   connectTimeoutMs: number,
   options: SendOptions = {},
 ): Promise<void> {
-  const timers = options.timers ?? realTimers;
+  const timers = options.timers ?? globalTimers;
   const finishTimeoutMs = options.finishTimeoutMs ?? finishTimeoutFor(bytes.length);
 
   return new Promise<void>((resolve, reject) => {

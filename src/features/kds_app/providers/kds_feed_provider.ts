@@ -12,9 +12,11 @@ import {
 import { markStartup } from '@/core/startup_marks';
 import { KdsKotListReader } from '@/features/kds_app/models/kds_kot_list_reader';
 import type { KdsAuthState, KdsKot } from '@/features/kds_app/models/kds_models';
-import type { KdsPrintedMemory } from '@/features/kds_app/services/kds_printed_memory';
 import {
   kdsPrintedMemoryProvider,
+  type KdsPrintedMemory,
+} from '@/features/kds_app/services/kds_printed_memory';
+import {
   kdsPrintQueueProvider,
   type KdsPrintQueue,
 } from '@/features/kds_app/services/kds_print_queue';

@@ -1,11 +1,12 @@
 // The board's parts for tickets that must not go unnoticed: the ticket count beside the title,
 // the sound controls, and the banner of a station that the back office has signed out.
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import { StyleSheet, View, type TextStyle } from 'react-native';
-import { Button, Icon, Menu, Text } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 
 import { useRegistry, useSelect, useWatch } from '@/core/registry/react';
 import { useAppTheme } from '@/core/theme/app_theme';
+import { AppBarMenuItem } from '@/shared/widgets/app_bar_menu';
 import { interFont } from '@/core/theme/fonts';
 import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import {
@@ -75,26 +76,38 @@ export function EnableSoundAction() {
 }
 
 /** The menu entry that mutes or unmutes the new-ticket chime on this device. */
-export function MuteMenuItem({
-  onDone,
-  titleStyle,
-}: {
-  onDone: () => void;
-  titleStyle?: TextStyle;
-}) {
+export function MuteMenuItem({ onDone }: { onDone: () => void }) {
   const registry = useRegistry();
   const isMuted = useSelect(kdsNewTicketsProvider, isMutedOf);
   return (
-    <Menu.Item
-      leadingIcon={isMuted ? 'volume-high' : 'volume-off'}
+    <AppBarMenuItem
+      icon={isMuted ? 'volume-high' : 'volume-off'}
       title={isMuted ? 'Unmute new-ticket sound' : 'Mute new-ticket sound'}
-      titleStyle={titleStyle}
       testID="menu-mute"
-      onPress={() => {
-        onDone();
-        void registry.notifier(kdsNewTicketsProvider).setMuted(!isMuted);
-      }}
+      close={onDone}
+      onPress={() => void registry.notifier(kdsNewTicketsProvider).setMuted(!isMuted)}
     />
+  );
+}
+
+/** A full-width line in the error colours under the top bar, read out when it appears. */
+interface AlertBannerProps {
+  icon: string;
+  testID: string;
+  children: ReactNode;
+}
+
+export function AlertBanner({ icon, testID, children }: AlertBannerProps) {
+  const { colors } = useAppTheme();
+  return (
+    <View
+      style={[styles.banner, { backgroundColor: colors.errorContainer }]}
+      testID={testID}
+      accessibilityRole="alert"
+    >
+      <Icon source={icon} size={18} color={colors.onErrorContainer} />
+      {children}
+    </View>
   );
 }
 
@@ -112,12 +125,7 @@ export function SignedOutBanner() {
   const textStyle = useMemo(() => ({ color: colors.onErrorContainer, flex: 1 }), [colors]);
   if (!health.hasLatestFailed || !health.isSignedOut) return null;
   return (
-    <View
-      style={[styles.banner, { backgroundColor: colors.errorContainer }]}
-      testID="board-signed-out-banner"
-      accessibilityRole="alert"
-    >
-      <Icon source="account-off-outline" size={18} color={colors.onErrorContainer} />
+    <AlertBanner icon="account-off-outline" testID="board-signed-out-banner">
       <Text variant="labelLarge" style={textStyle}>
         {SIGNED_OUT_TEXT}
       </Text>
@@ -131,7 +139,7 @@ export function SignedOutBanner() {
       >
         Choose station
       </Button>
-    </View>
+    </AlertBanner>
   );
 }
 

@@ -1,16 +1,16 @@
 import { StatusBar } from 'expo-status-bar';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Menu, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import { platformPortsProvider } from '@/core/platform/ports';
 import { useRegistry, useSelect, useWatch } from '@/core/registry/react';
 import { argbToCss } from '@/core/theme/app_colors';
-import { componentLooks, useAppTheme } from '@/core/theme/app_theme';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { useComponentLooks } from '@/core/theme/component_looks';
 import { useKeepScreenAwake } from '@/shared/widgets/keep_awake';
-import { MenuList } from '@/shared/widgets/menu_list';
+import { AppBarMenu } from '@/shared/widgets/app_bar_menu';
 import { Tooltip } from '@/shared/widgets/tooltip';
-import { PullToRefreshScrollView } from '@/shared/widgets/pull_to_refresh';
 import { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
 import { KdsKitchen, type KdsAuthState } from '@/features/kds_app/models/kds_models';
 import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
@@ -19,13 +19,19 @@ import {
   kdsFeedProvider,
   kdsPollHealthProvider,
 } from '@/features/kds_app/providers/kds_feed_provider';
-import { useRefreshKey } from './kds_board_keys';
+import { EmptyView, ErrorView } from './kds_board_message';
 import { PrinterStatusButton } from './kds_printer_status';
 import {
   kdsNewTicketsProvider,
   type KdsNewTicketsState,
 } from '@/features/kds_app/services/kds_new_tickets';
-import { BoardTitle, EnableSoundAction, MuteMenuItem, SignedOutBanner } from './kds_board_alerts';
+import {
+  AlertBanner,
+  BoardTitle,
+  EnableSoundAction,
+  MuteMenuItem,
+  SignedOutBanner,
+} from './kds_board_alerts';
 import {
   kdsBoardPrefsProvider,
   textScaleOf,
@@ -58,7 +64,7 @@ function useBoardRefresh(): () => Promise<void> {
 /** The board of open tickets of the session's kitchen. */
 export function KdsHomeScreen() {
   const theme = useAppTheme();
-  const looks = useMemo(() => componentLooks(theme), [theme]);
+  const looks = useComponentLooks();
   const registry = useRegistry();
   const feed = useWatch(kdsFeedProvider);
   const kitchen = useSelect(kdsAuthProvider, selectKitchen);
@@ -186,19 +192,12 @@ const BoardAppBar = memo(function BoardAppBar({
   isAllDayOpen,
 }: BoardAppBarProps) {
   const theme = useAppTheme();
-  const looks = useMemo(() => componentLooks(theme), [theme]);
+  const looks = useComponentLooks();
   const registry = useRegistry();
-  // Each opening gets a menu of its own (the key): Paper's menu drops an opening that comes
-  // while its previous closing (or the one it runs when first mounted) is still animating, and
-  // then never opens again, since its `visible` stays true.
-  const [menu, setMenu] = useState({ key: 0, isOpen: false });
-  const openMenu = () => setMenu((m) => ({ key: m.key + 1, isOpen: true }));
-  const closeMenu = () => setMenu((m) => (m.isOpen ? { ...m, isOpen: false } : m));
   const [isTextSizeOpen, setIsTextSizeOpen] = useState(false);
   const prefs = () => registry.notifier(kdsBoardPrefsProvider);
 
   const onMenuSelected = (value: MenuValue) => {
-    closeMenu();
     const session = registry.notifier(kdsAuthProvider);
     // Not awaited and not confirmed: the gate moves on once the ended session is published.
     void (value === 'change-station' ? session.logout() : session.unenroll());
@@ -237,50 +236,31 @@ const BoardAppBar = memo(function BoardAppBar({
             onPress={() => void onRefresh()}
           />
         </Tooltip>
-        <Menu
-          key={menu.key}
-          visible={menu.isOpen}
-          onDismiss={closeMenu}
-          anchorPosition="bottom"
-          {...looks.menu.props}
-          anchor={
-            <Appbar.Action
-              icon="dots-vertical"
-              {...looks.appBar.action}
-              accessibilityLabel="Show menu"
-              testID="board-menu"
-              onPress={openMenu}
-            />
-          }
-        >
-          <MenuList label="Board menu">
-            <Menu.Item
-              leadingIcon="format-size"
-              title="Text size"
-              titleStyle={looks.menu.item.titleStyle}
-              testID="menu-text-size"
-              onPress={() => {
-                closeMenu();
-                setIsTextSizeOpen(true);
-              }}
-            />
-            <Menu.Item
-              leadingIcon="swap-horizontal"
-              title="Change station"
-              titleStyle={looks.menu.item.titleStyle}
-              testID="menu-change-station"
-              onPress={() => onMenuSelected('change-station')}
-            />
-            <MuteMenuItem onDone={closeMenu} titleStyle={looks.menu.item.titleStyle} />
-            <Menu.Item
-              leadingIcon="link-variant-off"
-              title="Unpair this device"
-              titleStyle={looks.menu.item.titleStyle}
-              testID="menu-unenroll"
-              onPress={() => onMenuSelected('unenroll')}
-            />
-          </MenuList>
-        </Menu>
+        <AppBarMenu
+          label="Board menu"
+          testID="board-menu"
+          items={[
+            {
+              icon: 'format-size',
+              title: 'Text size',
+              testID: 'menu-text-size',
+              onPress: () => setIsTextSizeOpen(true),
+            },
+            {
+              icon: 'swap-horizontal',
+              title: 'Change station',
+              testID: 'menu-change-station',
+              onPress: () => onMenuSelected('change-station'),
+            },
+            (close) => <MuteMenuItem onDone={close} />,
+            {
+              icon: 'link-variant-off',
+              title: 'Unpair this device',
+              testID: 'menu-unenroll',
+              onPress: () => onMenuSelected('unenroll'),
+            },
+          ]}
+        />
       </Appbar.Header>
       <TextSizeDialog
         isOpen={isTextSizeOpen}
@@ -305,69 +285,11 @@ function StaleBanner() {
   if (health.isSignedOut || !health.lastSuccessAt || !isFeedStale(health, now)) return null;
   const asOf = health.lastSuccessAt.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
   return (
-    <View
-      style={[styles.banner, { backgroundColor: colors.errorContainer }]}
-      testID="board-stale-banner"
-      accessibilityRole="alert"
-    >
-      <Icon source="cloud-off-outline" size={18} color={colors.onErrorContainer} />
+    <AlertBanner icon="cloud-off-outline" testID="board-stale-banner">
       <Text variant="labelLarge" style={{ color: colors.onErrorContainer }}>
         {`Connection lost — tickets as of ${asOf}`}
       </Text>
-    </View>
-  );
-}
-
-/** The empty board; scrollable so that it can be pulled to refresh. */
-function EmptyView({ onRefresh }: { onRefresh: () => Promise<void> }) {
-  const theme = useAppTheme();
-  useRefreshKey(onRefresh);
-  return (
-    <PullToRefreshScrollView
-      onRefresh={onRefresh}
-      contentContainerStyle={styles.message}
-      testID="board-empty"
-    >
-      <View style={styles.gap140} />
-      <Icon source="noodles" size={64} color={theme.colors.onSurfaceVariant} />
-      <View style={styles.gap16} />
-      <Text
-        variant="titleMedium"
-        style={[styles.centerText, { color: theme.colors.onSurfaceVariant }]}
-      >
-        No active tickets — waiting for orders
-      </Text>
-    </PullToRefreshScrollView>
-  );
-}
-
-/** The board when the first polls failed; the error itself is not shown. */
-function ErrorView({ onRetry }: { onRetry: () => Promise<void> }) {
-  const theme = useAppTheme();
-  useRefreshKey(onRetry);
-  const looks = useMemo(() => componentLooks(theme), [theme]);
-  return (
-    <PullToRefreshScrollView
-      onRefresh={onRetry}
-      contentContainerStyle={styles.message}
-      testID="board-error"
-    >
-      <View style={styles.gap140} />
-      <Icon source="cloud-off-outline" size={64} color={theme.colors.error} />
-      <View style={styles.gap16} />
-      <Text variant="titleMedium" style={styles.centerText}>
-        Could not load tickets
-      </Text>
-      <View style={styles.gap12} />
-      <Button
-        {...looks.outlinedButton}
-        icon="refresh"
-        onPress={() => void onRetry()}
-        testID="board-retry"
-      >
-        Retry
-      </Button>
-    </PullToRefreshScrollView>
+    </AlertBanner>
   );
 }
 
@@ -385,16 +307,4 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   bodyRow: { flexDirection: 'row' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 6,
-  },
-  message: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24, flexGrow: 1 },
-  centerText: { textAlign: 'center' },
-  gap140: { height: 140 },
-  gap16: { height: 16 },
-  gap12: { height: 12 },
 });

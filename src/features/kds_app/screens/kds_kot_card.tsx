@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, memo, useContext, useState } from 'react';
 import { StyleSheet, Text as NativeText, View, type TextStyle } from 'react-native';
 import { Button, Card, Divider, Text } from 'react-native-paper';
 
@@ -6,7 +6,8 @@ import { elementTimingRef } from '@/core/platform/element_timing';
 import { platformPortsProvider } from '@/core/platform/ports';
 import type { Registry } from '@/core/registry/registry';
 import { useRegistry } from '@/core/registry/react';
-import { componentLooks, useAppTheme } from '@/core/theme/app_theme';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { useComponentLooks } from '@/core/theme/component_looks';
 import { interFont } from '@/core/theme/fonts';
 import { useSnackBarMessenger, type SnackBarMessenger } from '@/shared/widgets/snack_bar_messenger';
 import type { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
@@ -16,6 +17,7 @@ import { kdsNewTicketsProvider } from '@/features/kds_app/services/kds_new_ticke
 import { KdsKotLineList } from './kds_kot_lines';
 import { NewMark } from './kds_new_mark';
 import { NotPrintedMark } from './kds_printer_status';
+import { useIsMounted } from '@/core/use_is_mounted';
 
 const MICROS_PER_MINUTE = 60_000_000;
 const MICROS_PER_HOUR = 60 * MICROS_PER_MINUTE;
@@ -167,18 +169,12 @@ export interface KotCardProps {
 
 function KotCard({ kot, accent }: KotCardProps) {
   const theme = useAppTheme();
-  const looks = useMemo(() => componentLooks(theme), [theme]);
+  const looks = useComponentLooks();
   const { colors } = theme;
   const scale = useContext(BoardTextScaleContext);
   const registry = useRegistry();
   const messenger = useSnackBarMessenger();
-  const isMounted = useRef(true);
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const isStarted = isKotStarted(kot);
   const ports = registry.read(platformPortsProvider);
@@ -196,7 +192,7 @@ function KotCard({ kot, accent }: KotCardProps) {
   const onPress = () => {
     // A press that lands just after the button changed its action was meant for the old one.
     if (ports.now().getTime() - actionSince.at < BUMP_GUARD_MS) return;
-    void runKotAction(registry, messenger, kot, () => isMounted.current);
+    void runKotAction(registry, messenger, kot, isMounted);
   };
 
   const button = isStarted ? looks.filledButton : looks.tonalButton;

@@ -5,12 +5,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { platformPortsProvider } from '@/core/platform/ports';
 import { useRegistry, useWatch } from '@/core/registry/react';
-import { componentLooks, useAppTheme } from '@/core/theme/app_theme';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { useComponentLooks } from '@/core/theme/component_looks';
 import { interFont } from '@/core/theme/fonts';
 import { PairQrScanScreen, type PairQrResult } from '@/shared/widgets/pair_qr_scan_screen';
 import { useResultPages } from '@/shared/widgets/result_page';
 import { useSnackBarMessenger } from '@/shared/widgets/snack_bar_messenger';
 import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
+import { useIsMounted } from '@/core/use_is_mounted';
 
 type Focusable = { focus(): void };
 
@@ -47,7 +49,7 @@ function useTextHolder() {
 /** Pairs the device with an outlet, from typed values or the admin panel's pairing QR. */
 export function KdsEnrollScreen() {
   const theme = useAppTheme();
-  const looks = componentLooks(theme);
+  const looks = useComponentLooks();
   const insets = useSafeAreaInsets();
   const registry = useRegistry();
   // Read once: whether secrets outlive the page is fixed for the life of the page.
@@ -63,13 +65,7 @@ export function KdsEnrollScreen() {
     pairingCodeField.current = input;
   }, []);
 
-  const isMounted = useRef(false);
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const _showError = useCallback(
     (message: string) => messenger.show({ text: message, isError: true }),
@@ -88,23 +84,23 @@ export function KdsEnrollScreen() {
     const isPaired = await registry
       .notifier(kdsAuthProvider)
       .enrollDevice(restaurantId, pairingCode);
-    if (!isMounted.current) return;
+    if (!isMounted()) return;
     // On success the route's gate moves on; nothing is said here.
     if (isPaired) return;
     _showError(registry.state(kdsAuthProvider).error || PAIRING_FAILED);
-  }, [_showError, readPairingCode, readRestaurantId, registry]);
+  }, [_showError, isMounted, readPairingCode, readRestaurantId, registry]);
 
   const setRestaurantId = _restaurantIdController.set;
   const setPairingCode = _pairingCodeController.set;
   const openPage = pages.open;
   const _scanQr = useCallback(async () => {
     const result = await openPage<PairQrResult>(<PairQrScanScreen />);
-    if (result === undefined || !isMounted.current) return;
+    if (result === undefined || !isMounted()) return;
     // Set as read: the digit filter and the length limit are for typing only.
     setRestaurantId(result.restaurantCode);
     setPairingCode(result.pairingCode);
     await _submit();
-  }, [_submit, openPage, setPairingCode, setRestaurantId]);
+  }, [_submit, isMounted, openPage, setPairingCode, setRestaurantId]);
 
   const fieldIcon = (icon: string) => (
     <TextInput.Icon

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -6,7 +6,6 @@ import {
   Button,
   Card,
   Icon,
-  Menu,
   Text,
   TouchableRipple,
 } from 'react-native-paper';
@@ -14,13 +13,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRegistry, useWatch } from '@/core/registry/react';
 import { argbToCss } from '@/core/theme/app_colors';
-import { componentLooks, useAppTheme } from '@/core/theme/app_theme';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { useComponentLooks } from '@/core/theme/component_looks';
 import { interFont } from '@/core/theme/fonts';
-import { MenuList } from '@/shared/widgets/menu_list';
+import { AppBarMenu } from '@/shared/widgets/app_bar_menu';
 import { Tooltip } from '@/shared/widgets/tooltip';
 import { useSnackBarMessenger } from '@/shared/widgets/snack_bar_messenger';
 import type { KdsKitchen } from '@/features/kds_app/models/kds_models';
 import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
+import { useIsMounted } from '@/core/use_is_mounted';
 
 const COULD_NOT_START = 'Could not start station';
 export const NO_LONGER_PAIRED = 'This device is no longer paired';
@@ -28,27 +29,16 @@ export const NO_LONGER_PAIRED = 'This device is no longer paired';
 /** Binds the paired device to one kitchen of its outlet; the menu unpairs it. */
 export function KdsPickKitchenScreen() {
   const theme = useAppTheme();
-  const looks = componentLooks(theme);
+  const looks = useComponentLooks();
   const insets = useSafeAreaInsets();
   const registry = useRegistry();
   const messenger = useSnackBarMessenger();
   const session = useWatch(kdsAuthProvider);
-  // Paper's Menu ignores an opening that comes while its closing animation (also the one it runs
-  // when first mounted) is still running, and then never opens; a fresh menu per opening avoids it.
-  const [menu, setMenu] = useState({ key: 0, isOpen: false });
-  const openMenu = useCallback(() => setMenu((m) => ({ key: m.key + 1, isOpen: true })), []);
-  const closeMenu = useCallback(() => setMenu((m) => (m.isOpen ? { ...m, isOpen: false } : m)), []);
   const [isScrolled, setScrolled] = useState(false);
   // The back office refused the device's pairing when it was last asked for the kitchens.
   const [isRefused, setRefused] = useState(false);
 
-  const isMounted = useRef(false);
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   // The kitchens that came with the pairing (or that the board left behind) are shown as they
   // are; a list is asked for only when none is known.
@@ -57,9 +47,9 @@ export function KdsPickKitchenScreen() {
       .notifier(kdsAuthProvider)
       .fetchKitchens()
       .then((outcome) => {
-        if (isMounted.current && outcome !== 'failed') setRefused(outcome === 'refused');
+        if (isMounted() && outcome !== 'failed') setRefused(outcome === 'refused');
       });
-  }, [registry]);
+  }, [isMounted, registry]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -73,7 +63,7 @@ export function KdsPickKitchenScreen() {
   const _pick = useCallback(
     async (kitchen: KdsKitchen) => {
       const isOpen = await registry.notifier(kdsAuthProvider).selectKitchen(kitchen.id);
-      if (!isMounted.current) return;
+      if (!isMounted()) return;
       // On success the route's gate moves on to the board.
       if (isOpen) return;
       messenger.show({
@@ -81,13 +71,12 @@ export function KdsPickKitchenScreen() {
         isError: true,
       });
     },
-    [messenger, registry],
+    [isMounted, messenger, registry],
   );
 
   const unpair = useCallback(() => {
-    closeMenu();
     void registry.notifier(kdsAuthProvider).unenroll();
-  }, [registry, closeMenu]);
+  }, [registry]);
 
   const { outletName, publicCode, kitchens, isLoading } = session;
   const outletLine = publicCode === '' ? outletName : `${outletName} · ${publicCode}`;
@@ -108,32 +97,18 @@ export function KdsPickKitchenScreen() {
             testID="pick-refresh"
           />
         </Tooltip>
-        <Menu
-          key={menu.key}
-          {...looks.menu.props}
-          visible={menu.isOpen}
-          onDismiss={closeMenu}
-          anchorPosition="bottom"
-          anchor={
-            <Appbar.Action
-              icon="dots-vertical"
-              {...looks.appBar.action}
-              accessibilityLabel="Show menu"
-              onPress={openMenu}
-              testID="pick-menu"
-            />
-          }
-        >
-          <MenuList label="Station menu">
-            <Menu.Item
-              leadingIcon="link-off"
-              title="Unpair this device"
-              titleStyle={looks.menu.item.titleStyle}
-              onPress={unpair}
-              testID="menu-unenroll"
-            />
-          </MenuList>
-        </Menu>
+        <AppBarMenu
+          label="Station menu"
+          testID="pick-menu"
+          items={[
+            {
+              icon: 'link-off',
+              title: 'Unpair this device',
+              testID: 'menu-unenroll',
+              onPress: unpair,
+            },
+          ]}
+        />
       </Appbar.Header>
       {isRefused ? (
         <View
@@ -211,7 +186,7 @@ const _KitchenTile = function KitchenTile({
   onTap: () => void;
 }) {
   const theme = useAppTheme();
-  const looks = componentLooks(theme);
+  const looks = useComponentLooks();
   return (
     // The press lives on one control around the card: a pressable card is two stops for the
     // keyboard, and a control inside it would have its ring cut off by the rounded corners.
@@ -254,7 +229,7 @@ const _EmptyKitchens = function EmptyKitchens({
   onRefresh: () => void;
 }) {
   const theme = useAppTheme();
-  const looks = componentLooks(theme);
+  const looks = useComponentLooks();
   if (loading) {
     return (
       <View style={styles.empty}>

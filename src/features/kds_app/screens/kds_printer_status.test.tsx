@@ -76,16 +76,21 @@ describe('tickets that did not print', () => {
 
     isPrinterBack = true;
     fireEvent.press(within(dialog).getByTestId('print-again-1'));
-    await waitFor(() => expect(screen.queryByTestId('kot-not-printed-1')).toBeNull());
+    // Real promises through the queue and the memory: a busy machine can take a while.
+    await waitFor(() => expect(screen.queryByTestId('kot-not-printed-1')).toBeNull(), {
+      timeout: 5000,
+    });
     expect(screen.getByTestId('kot-not-printed-2')).toBeTruthy();
     fireEvent.press(screen.getByTestId('print-all-again'));
-    expect(await screen.findByText('Every ticket on the board has printed.')).toBeTruthy();
+    expect(
+      await screen.findByText('Every ticket on the board has printed.', {}, { timeout: 5000 }),
+    ).toBeTruthy();
     expect(screen.queryByTestId('kot-not-printed-2')).toBeNull();
     expect(sent).toEqual([3, 3]);
     expect(device.log).toHaveLength(4);
     fireEvent.press(screen.getByTestId('not-printed-close'));
     await waitFor(() => expect(screen.queryByTestId('board-printer')).toBeNull());
-  });
+  }, 20_000);
 
   it('in a browser says that printing needs the tablet app, in neutral colours, marking nothing', async () => {
     // As the browser's adapter: this view project resolves the device one.

@@ -1,9 +1,10 @@
-import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 
 import { useRegistry, useWatch } from '@/core/registry/react';
-import { componentLooks, useAppTheme } from '@/core/theme/app_theme';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { useComponentLooks } from '@/core/theme/component_looks';
 import { interFont } from '@/core/theme/fonts';
 import { Tooltip } from '@/shared/widgets/tooltip';
 import type { KdsKot } from '@/features/kds_app/models/kds_models';
@@ -51,7 +52,7 @@ export function NotPrintedMark({ ticketId }: { ticketId: string }) {
  */
 export function PrinterStatusButton() {
   const theme = useAppTheme();
-  const looks = useMemo(() => componentLooks(theme), [theme]);
+  const looks = useComponentLooks();
   const status = useWatch(kdsPrintQueueProvider);
   const [isOpen, setIsOpen] = useState(false);
   const count = status.notPrinted.size;

@@ -8,7 +8,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { componentLooks, useAppTheme } from '@/core/theme/app_theme';
+import { useComponentLooks } from '@/core/theme/component_looks';
 import { useRegistry } from '@/core/registry/react';
 import { PullToRefreshScrollView } from '@/shared/widgets/pull_to_refresh';
 import type { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
@@ -309,8 +309,7 @@ interface GridCellProps {
 /** One card at its place; a poll that leaves both alike passes it by. */
 const GridCell = memo(
   function GridCell({ kot, accent, top, left, width, height, isSelected }: GridCellProps) {
-    const theme = useAppTheme();
-    const ring = useMemo(() => componentLooks(theme).focusRing, [theme]);
+    const ring = useComponentLooks().focusRing;
     return (
       <View
         testID={`kot-cell-${kot.id}`}

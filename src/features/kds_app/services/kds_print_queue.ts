@@ -1,6 +1,7 @@
 import type { KdsHttpClient } from '@/core/http/types';
-import { platformPortsProvider, type Timers } from '@/core/platform/ports';
-import { notifierEntry, StateNotifier, valueEntry } from '@/core/registry/registry';
+import { platformPortsProvider } from '@/core/platform/ports';
+import type { TimeoutTimers } from '@/core/platform/timers';
+import { notifierEntry, StateNotifier } from '@/core/registry/registry';
 import type { KdsKitchen } from '@/features/kds_app/models/kds_models';
 import {
   kdsPrintServiceProvider,
@@ -8,7 +9,14 @@ import {
   type KdsPrintOutcome,
   type KdsPrintService,
 } from './kds_print_service';
-import { KdsPrintedMemory, type KdsPrintScope } from './kds_printed_memory';
+import {
+  kdsPrintedMemoryProvider,
+  type KdsPrintedMemory,
+  type KdsPrintScope,
+} from './kds_printed_memory';
+
+// Kept here too for the callers that reach the memory through the queue.
+export { kdsPrintedMemoryProvider } from './kds_printed_memory';
 
 /** Waits before the second, third and fourth try of a job that sent nothing. */
 export const PRINT_RETRY_DELAYS_MS: readonly number[] = [10_000, 30_000, 60_000];
@@ -54,7 +62,7 @@ interface Line {
 export interface KdsPrintQueueDeps {
   printer: KdsPrintService;
   memory: KdsPrintedMemory;
-  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+  timers: TimeoutTimers;
 }
 
 /** Whether the kitchen record asks for printing at all. */
@@ -255,12 +263,6 @@ function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
   for (const id of a) if (id !== order[i++]) return false;
   return true;
 }
-
-/** The device's one memory of handled tickets. */
-export const kdsPrintedMemoryProvider = valueEntry(
-  'kdsPrintedMemoryProvider',
-  (ref) => new KdsPrintedMemory(ref.read(platformPortsProvider).kvStore),
-);
 
 export const kdsPrintQueueProvider = notifierEntry(
   'kdsPrintQueueProvider',

@@ -1,10 +1,12 @@
+import { errorText } from '@/core/error_text';
 import { decodeBase64 } from '@/core/base64';
 import { encodePathSegment } from '@/core/http/kds_http_client';
 import type { KdsHttpClient } from '@/core/http/types';
 import { isJsonObject, member, textForm } from '@/core/json/json_value';
 import type { BluetoothPort } from '@/core/platform/bluetooth/types';
 import type { LogPort } from '@/core/platform/log/types';
-import { globalTimers, platformPortsProvider, type Timers } from '@/core/platform/ports';
+import { platformPortsProvider } from '@/core/platform/ports';
+import { globalTimers, withTimeout, type TimeoutTimers } from '@/core/platform/timers';
 import { tcpFailureStage, type TcpPort } from '@/core/platform/tcp/types';
 import { valueEntry } from '@/core/registry/registry';
 import type { KdsKitchen } from '@/features/kds_app/models/kds_models';
@@ -20,7 +22,7 @@ export interface KdsPrintPorts {
   bluetooth: BluetoothPort;
   log: LogPort;
   /** For the fetch deadline; the real timers when absent. */
-  timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+  timers?: TimeoutTimers;
 }
 
 export const DEFAULT_PRINTER_PORT = 9100;
@@ -46,31 +48,13 @@ export type KdsPrintOutcome = 'printed' | 'notSent' | 'failed' | 'unsupported';
 export function withDeadline<T>(
   work: Promise<T>,
   ms: number,
-  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>,
+  timers: TimeoutTimers,
   what: string,
 ): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = timers.setTimeout(() => reject(new Error(`${what} took over ${ms} ms`)), ms);
-    work.then(
-      (value) => {
-        timers.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        timers.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return withTimeout(work, ms, timers, () => new Error(`${what} took over ${ms} ms`));
 }
 
 const TAG = '[KDS print] ';
-
-// An Error from another realm (a native bridge, a sandbox) fails `instanceof` but keeps its tag.
-function errorText(e: unknown): string {
-  const isError = e instanceof Error || Object.prototype.toString.call(e) === '[object Error]';
-  return isError ? (e as Error).message : String(e);
-}
 
 /**
  * Host and port of a network printer address such as "192.168.1.50:9101". Only the first two
@@ -97,7 +81,7 @@ export class KdsPrintService {
   private readonly _tcp: TcpPort;
   private readonly _bluetooth: BluetoothPort;
   private readonly _log: LogPort;
-  private readonly _timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+  private readonly _timers: TimeoutTimers;
   // The bridge has one printer connection, which a job opens, writes and closes; jobs take turns
   // in the order they were started so that two never share it half-way.
   private _bluetoothQueue: Promise<unknown> = Promise.resolve();

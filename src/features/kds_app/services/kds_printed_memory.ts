@@ -8,6 +8,8 @@ import {
   type JsonValue,
 } from '@/core/json/json_value';
 import type { KvStore } from '@/core/platform/kv_store/types';
+import { platformPortsProvider } from '@/core/platform/ports';
+import { valueEntry } from '@/core/registry/registry';
 
 /** The key under which the memory lives; this service is its one reader and writer. */
 export const KDS_PRINTED_MEMORY_KEY = 'kds_printed_ids';
@@ -223,3 +225,9 @@ export class KdsPrintedMemory {
     }
   }
 }
+
+/** The device's one memory of handled tickets. */
+export const kdsPrintedMemoryProvider = valueEntry(
+  'kdsPrintedMemoryProvider',
+  (ref) => new KdsPrintedMemory(ref.read(platformPortsProvider).kvStore),
+);

@@ -1,0 +1,224 @@
+// The fault replies of the sandbox back office, each on the endpoint it is set for, over real
+// HTTP on an ephemeral loopback port.
+import { startSandbox, type SandboxEndpoint, type SandboxFaultSpec } from './server';
+import {
+  PAIRING_CODE,
+  type Answer,
+  sb,
+  api,
+  control,
+  enroll,
+  kitchenToken,
+  expectRefusal,
+} from './contract_rig';
+
+describe('faults', () => {
+  // fetch's errors come from Node's own realm, not jest's, so they are told apart by shape.
+  type Failure = { name: string; message: string };
+  type Check = (a: Answer | Failure) => void;
+  const isError = (a: Answer | Failure): a is Failure => !('status' in a);
+  const answer = (a: Answer | Failure): Answer => {
+    if (isError(a)) throw new Error(`request failed: ${a.name}: ${a.message}`);
+    return a;
+  };
+
+  const cases: [string, SandboxEndpoint, SandboxFaultSpec, Check][] = [
+    [
+      'a JSON error status',
+      'kots',
+      { type: 'status', status: 500, body: 'json' },
+      (a) => {
+        expectRefusal(answer(a), 500);
+      },
+    ],
+    [
+      'an HTML error status',
+      'kitchen-session',
+      { type: 'status', status: 401, body: 'html' },
+      (a) => {
+        expect(answer(a).status).toBe(401);
+        expect(answer(a).headers.get('content-type')).toMatch(/^text\/html/);
+        expect(answer(a).json).toBeUndefined();
+      },
+    ],
+    [
+      'malformed JSON',
+      'kots',
+      { type: 'malformed' },
+      (a) => {
+        expect(answer(a).status).toBe(200);
+        expect(answer(a).headers.get('content-type')).toMatch(/^application\/json/);
+        expect(answer(a).json).toBeUndefined();
+      },
+    ],
+    [
+      '"data" as an object where a list belongs',
+      'kots',
+      { type: 'wrong-kind', member: 'data' },
+      (a) => {
+        const data = answer(a).json.data;
+        expect(typeof data === 'object' && !Array.isArray(data)).toBe(true);
+      },
+    ],
+    [
+      '"data" as text where an object belongs',
+      'enroll',
+      { type: 'wrong-kind', member: 'data' },
+      (a) => {
+        expect(typeof answer(a).json.data).toBe('string');
+      },
+    ],
+    [
+      '"items" as text',
+      'kots',
+      { type: 'wrong-kind', member: 'items' },
+      (a) => {
+        const data = answer(a).json.data;
+        expect(data.length).toBeGreaterThan(0);
+        for (const t of data) expect(typeof t.items).toBe('string');
+      },
+    ],
+    [
+      'a dropped connection',
+      'kots',
+      { type: 'drop' },
+      (a) => {
+        expect(isError(a)).toBe(true);
+      },
+    ],
+    [
+      'half a body',
+      'kots',
+      { type: 'mid-body' },
+      (a) => {
+        expect(isError(a)).toBe(true);
+      },
+    ],
+    [
+      'an empty body',
+      'status',
+      { type: 'empty' },
+      (a) => {
+        expect(answer(a).status).toBe(200);
+        expect(answer(a).text).toBe('');
+      },
+    ],
+    [
+      'a text body',
+      'print',
+      { type: 'text' },
+      (a) => {
+        expect(answer(a).status).toBe(200);
+        expect(answer(a).headers.get('content-type')).toMatch(/^text\/plain/);
+      },
+    ],
+    [
+      'no answer at all',
+      'kots',
+      { type: 'hang' },
+      (a) => {
+        expect(isError(a) && a.name).toBe('TimeoutError');
+      },
+    ],
+  ];
+
+  async function request(
+    endpoint: SandboxEndpoint,
+    bearer: string,
+    device: string,
+    timeoutMs = 2000,
+  ): Promise<Answer> {
+    const signal = AbortSignal.timeout(timeoutMs);
+    switch (endpoint) {
+      case 'enroll':
+        return api('/auth/device/enroll', {
+          method: 'POST',
+          signal,
+          body: { restaurant_code: 'DEMO-01', pairing_code: PAIRING_CODE, kind: 'kds' },
+        });
+      case 'kitchens':
+        return api('/device/kitchens', { device, signal });
+      case 'kitchen-session':
+        return api('/device/kitchen-session', {
+          method: 'POST',
+          device,
+          signal,
+          body: { kitchen_id: 1 },
+        });
+      case 'kots':
+        return api('/kds/kots', { bearer, signal });
+      case 'status':
+        return api('/outlets/1/kots/1002/status', {
+          method: 'PATCH',
+          bearer,
+          signal,
+          body: { status: 'preparing' },
+        });
+      case 'print':
+        return api('/outlets/1/kots/1002/print', { bearer, signal });
+    }
+  }
+
+  it.each(cases)('answers %s for the next N requests only', async (_, endpoint, fault, check) => {
+    const device = await enroll();
+    const bearer = await kitchenToken(1);
+    sb.injectFault(endpoint, fault, 2);
+    for (let i = 0; i < 2; i++) {
+      const timeoutMs = fault.type === 'hang' ? 250 : undefined;
+      check(await request(endpoint, bearer, device, timeoutMs).catch((e: Failure) => e));
+    }
+    const normal = await request(endpoint, bearer, device);
+    expect(normal.status).toBe(200);
+    expect(normal.json.success).toBe(true);
+  });
+
+  it('delays an answer and then answers normally', async () => {
+    const bearer = await kitchenToken(1);
+    sb.injectFault('kots', { type: 'delay', ms: 300 });
+    const started = Date.now();
+    const a = await api('/kds/kots', { bearer });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(280);
+    expect(a.json.success).toBe(true);
+  });
+
+  it('is injected and cleared over the control API, which checks what it is given', async () => {
+    expectRefusal(
+      await control('/faults', {
+        method: 'POST',
+        body: { endpoint: 'nope', fault: { type: 'drop' } },
+      }),
+      400,
+    );
+    expectRefusal(
+      await control('/faults', {
+        method: 'POST',
+        body: { endpoint: 'kots', fault: { type: 'boom' } },
+      }),
+      400,
+    );
+    const injected = await control('/faults', {
+      method: 'POST',
+      body: { endpoint: 'kots', count: 3, fault: { type: 'status', status: 503 } },
+    });
+    expect(injected.json.data).toEqual([
+      { endpoint: 'kots', remaining: 3, fault: { type: 'status', status: 503, body: 'json' } },
+    ]);
+    await control('/faults', { method: 'DELETE' });
+    expect((await api('/kds/kots', { bearer: await kitchenToken(1) })).status).toBe(200);
+  });
+
+  it('ends a request that hangs when the sandbox closes', async () => {
+    const other = await startSandbox({ pairingCode: PAIRING_CODE });
+    other.injectFault('enroll', { type: 'hang' });
+    const pending = fetch(`${other.apiBase}/auth/device/enroll`, {
+      method: 'POST',
+      body: '{}',
+    }).then(
+      () => 'answered',
+      (e: Error) => e.name,
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    await other.close();
+    expect(await pending).toBe('TypeError');
+  });
+});

@@ -1,0 +1,46 @@
+/**
+ * The one clock every module that waits goes through: the globals by default, a fake in tests.
+ * Callers that only bound a single wait take the `TimeoutTimers` half.
+ */
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export type TimeoutTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+
+export const globalTimers: Timers = {
+  // Looked up at each call, so that timers installed later (fake timers in tests) are used.
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
+};
+
+/**
+ * Settles as `work` does, or rejects with `timedOut()` once `ms` have passed; the work itself is
+ * left to end by itself, since most of what is waited on (a socket, a native call) cannot be
+ * called back.
+ */
+export function withTimeout<T>(
+  work: Promise<T>,
+  ms: number,
+  timers: TimeoutTimers,
+  timedOut: () => Error,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const handle = timers.setTimeout(() => reject(timedOut()), ms);
+    work.then(
+      (value) => {
+        timers.clearTimeout(handle);
+        resolve(value);
+      },
+      (error: unknown) => {
+        timers.clearTimeout(handle);
+        reject(error);
+      },
+    );
+  });
+}
