@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import type { SandboxTicket } from '../sandbox/store';
 import { ARTIFACTS, shareApp, watchPage, type AppSession } from './support/app';
-import { pairAndPick, settled, theOne } from './support/qr_pairing';
+import { pairAndPick, settled, theOne, eventually } from './support/qr_pairing';
 
 const UI_TIMEOUT = 30_000;
 const KITCHEN = 'Hot Line';
@@ -38,19 +38,6 @@ async function waitForPoll(page: Page, after: number) {
   while (kotPolls() <= after) {
     if (Date.now() > deadline) throw new Error('no poll of the tickets came');
     await page.waitForTimeout(50);
-  }
-}
-
-/** Retries `check` until it passes, for what the page does on its own time. */
-async function eventually(page: Page, check: () => Promise<void>) {
-  const deadline = Date.now() + UI_TIMEOUT;
-  for (;;) {
-    try {
-      return await check();
-    } catch (e) {
-      if (Date.now() > deadline) throw e;
-      await page.waitForTimeout(50);
-    }
   }
 }
 

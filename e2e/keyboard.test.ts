@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { shareApp, watchPage, type AppSession } from './support/app';
-import { pairAndPick, pairByTyping, settled, theOne } from './support/qr_pairing';
+import { pairAndPick, pairByTyping, settled, theOne, eventually } from './support/qr_pairing';
 
 const UI_TIMEOUT = 30_000;
 // A card's button ignores presses for 0.7 s after its action changed, keys of the bump bar too.
@@ -87,18 +87,6 @@ async function primaryColour(page: Page): Promise<string> {
 }
 
 const kotPolls = () => app.sandbox.requestLog().filter((e) => e.endpoint === 'kots').length;
-
-async function eventually(page: Page, check: () => Promise<void>) {
-  const deadline = Date.now() + UI_TIMEOUT;
-  for (;;) {
-    try {
-      return await check();
-    } catch (e) {
-      if (Date.now() > deadline) throw e;
-      await page.waitForTimeout(50);
-    }
-  }
-}
 
 describe('keyboard alone', () => {
   it('gives every control one named stop with the ring', async () => {

@@ -22,6 +22,19 @@ export async function theOne(locator: Locator, timeout = UI_TIMEOUT): Promise<Lo
   }
 }
 
+/** Retries `check` until it passes, for what the page does on its own time. */
+export async function eventually(page: Page, check: () => Promise<void>): Promise<void> {
+  const deadline = Date.now() + UI_TIMEOUT;
+  for (;;) {
+    try {
+      return await check();
+    } catch (e) {
+      if (Date.now() > deadline) throw e;
+      await page.waitForTimeout(50);
+    }
+  }
+}
+
 /**
  * Waits until the gates have finished moving: no waiting page left in the document. A gate that
  * is still on its way out reacts to every session change, so acting before it has gone can
