@@ -15,25 +15,16 @@ import { PRINTER_CONNECT_TIMEOUT_MS } from '@/features/kds_app/services/kds_prin
 import {
   createTestDevice,
   eventually,
-  startTestSandbox,
+  shareEmptySandbox,
+  cleanUpAfterEach,
   type TestDevice,
 } from '@/test_support/kds_test_env';
 import { closedPort } from '@/test_support/tcp/closed_port';
 import { disposeCheckingLeaks, watchDevice, type Rig } from './reliability_support';
 
 let sandbox: Sandbox;
-
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-});
-afterAll(() => sandbox.close());
-// No seeded tickets: each run creates exactly the tickets it prints.
-beforeEach(() => sandbox.reset({ empty: true, revokeTokens: true }));
-
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+shareEmptySandbox((started) => (sandbox = started));
+const cleanups = cleanUpAfterEach();
 
 const kitchenId = (name: string) =>
   String(sandbox.state().kitchens.find((k) => k.name === name)!.id);

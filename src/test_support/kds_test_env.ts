@@ -55,6 +55,29 @@ export function startTestSandbox(options: SandboxOptions = {}): Promise<Sandbox>
   return startSandbox({ quiet: true, pairingCode: '123456', restaurantId: 'DEMO-01', ...options });
 }
 
+/**
+ * One sandbox for the whole test file, emptied and signed out before each test (each run makes
+ * exactly the tickets it needs). `use` receives the started sandbox.
+ */
+export function shareEmptySandbox(use: (sandbox: Sandbox) => void): void {
+  let sandbox: Sandbox | undefined;
+  beforeAll(async () => {
+    sandbox = await startTestSandbox();
+    use(sandbox);
+  });
+  afterAll(() => sandbox?.close());
+  beforeEach(() => sandbox?.reset({ empty: true, revokeTokens: true }));
+}
+
+/** Clean-ups a test pushes as it goes, run after it in reverse order. */
+export function cleanUpAfterEach(): (() => Promise<void> | void)[] {
+  const cleanups: (() => Promise<void> | void)[] = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+  return cleanups;
+}
+
 /** Waits until the condition holds, letting real I/O run; fails after `ms`. */
 export async function eventually(condition: () => boolean, ms = 3000): Promise<void> {
   const end = Date.now() + ms;

@@ -10,7 +10,8 @@ import { closedPort } from '@/test_support/tcp/closed_port';
 import {
   createTestDevice,
   eventually,
-  startTestSandbox,
+  shareEmptySandbox,
+  cleanUpAfterEach,
   type TestDevice,
 } from '@/test_support/kds_test_env';
 import { kdsAuthProvider, kdsClientProvider } from '@/features/kds_app/providers/kds_auth_provider';
@@ -25,16 +26,8 @@ import {
 import { KDS_PRINTED_MEMORY_KEY } from './kds_printed_memory';
 
 let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-});
-afterAll(() => sandbox.close());
-beforeEach(() => sandbox.reset({ empty: true, revokeTokens: true }));
-
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+shareEmptySandbox((started) => (sandbox = started));
+const cleanups = cleanUpAfterEach();
 
 const hotLineId = () => String(sandbox.state().kitchens.find((k) => k.name === 'Hot Line')!.id);
 
