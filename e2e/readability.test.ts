@@ -97,7 +97,9 @@ describe('the board read from the pass', () => {
       await lines.hover();
       await page.mouse.wheel(0, 60);
       await expectSoon(async () => {
-        const text = (await more.count()) ? await more.innerText() : '+0 more';
+        // Read in one step: the label may leave between a count and a read, and a read that
+        // waits for it would outwait the whole check.
+        const text = await more.evaluateAll((found) => found[0]?.textContent ?? '+0 more');
         expect(Number(text.match(/^\+(\d+) more$/)![1])).toBeLessThan(hiddenAtTop);
       });
       // Small steps, so the list reaches its end before the board itself takes the wheel.
