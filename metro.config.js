@@ -14,6 +14,10 @@ const FULL_ICON_SETS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
+// Paper's shadow helper, and the one colour of the MD2 palette it reads.
+const PAPER_SHADOW = path.join('react-native-paper', 'lib', 'module', 'styles', 'shadow.js');
+const SHADOW_COLORS = path.join(__dirname, 'config', 'paper_shadow_colors.js');
+
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
 // The back-office URL is inlined into the transformed modules, and the transform cache does not
@@ -26,6 +30,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   // map in the bundle, a 1.3 MB font once drawn); the app's icon set stands in for it.
   if (FULL_ICON_SETS.has(moduleName)) {
     return { type: 'sourceFile', filePath: ICON_SET };
+  }
+  if (moduleName === './themes/v2/colors' && context.originModulePath.endsWith(PAPER_SHADOW)) {
+    return { type: 'sourceFile', filePath: SHADOW_COLORS };
   }
   const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   // Browsers get the WOFF2 twin of each of the app's TTF fonts, a third of the size; devices

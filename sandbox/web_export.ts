@@ -13,6 +13,7 @@ const SOURCE_FILES = [
   'tsconfig.json',
   'babel.config.js',
   'metro.config.js',
+  '.env',
 ];
 const IGNORED = /(\.test\.tsx?$|__snapshots__|__tests__)/;
 

@@ -173,12 +173,13 @@ function ScannerArea({
 
   useEffect(() => {
     let isMounted = true;
-    prepareQrDecoder();
     const fail = (reason: string) => {
       if (isMounted) setStatus({ kind: 'failed', reason });
     };
-    requestPermission()
-      .then(async (permission) => {
+    // The camera shows once the decoder knows where its WebAssembly is, so no frame is read
+    // before that.
+    Promise.all([requestPermission(), prepareQrDecoder()])
+      .then(async ([permission]) => {
         if (permission.granted) {
           if (isMounted) setStatus({ kind: 'ready' });
         } else {

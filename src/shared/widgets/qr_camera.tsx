@@ -1,27 +1,31 @@
-import { prepareZXingModule } from 'barcode-detector/ponyfill';
-
 /** Where the web export serves the decoder (copied from zxing-wasm into public/). */
 export const ZXING_WASM_PATH = '/zxing/zxing_reader.wasm';
 
-let isPrepared = false;
+let prepared: Promise<void> | undefined;
 
 /**
  * A browser without a built-in BarcodeDetector decodes camera frames with zxing's WebAssembly
  * build, which by default is fetched from a public CDN: offline, every frame would then fail
  * without a word and no code would ever be read. The decoder is pointed at the copy the app
  * serves itself. Only the location is set here; the module loads on the first frame it reads.
+ *
+ * The detector is imported on demand, by the same name the camera's scanner imports it, so the
+ * two share one chunk that only the scanner page downloads.
  */
-export function prepareQrDecoder(): void {
-  if (isPrepared) return;
-  isPrepared = true;
-  const base = process.env.EXPO_BASE_URL ?? '';
-  prepareZXingModule({
-    overrides: {
-      locateFile: (file: string, prefix: string) =>
-        file.endsWith('.wasm') ? `${base}${ZXING_WASM_PATH}` : prefix + file,
-    },
-    fireImmediately: false,
+export function prepareQrDecoder(): Promise<void> {
+  prepared ??= import('barcode-detector').then(({ prepareZXingModule }) => {
+    const base = process.env.EXPO_BASE_URL ?? '';
+    prepareZXingModule({
+      overrides: {
+        locateFile: (file: string, prefix: string) =>
+          file.endsWith('.wasm') ? `${base}${ZXING_WASM_PATH}` : prefix + file,
+      },
+      fireImmediately: false,
+    });
   });
+  // A failed download may be tried again by the next scanner page.
+  prepared.catch(() => (prepared = undefined));
+  return prepared;
 }
 
 /**
