@@ -11,7 +11,7 @@ import {
   decideAuthGate,
   decideEnrollGate,
   decidePickGate,
-  kdsNavigationRef,
+  kdsPageStack,
 } from './kds_router';
 
 const kitchen = new KdsKitchen({ id: '3', name: 'Grill' });
@@ -95,9 +95,7 @@ function renderApp(device: UiDevice) {
   );
 }
 
-// Asked before the container has mounted its navigator, the ref logs an error; no route is the answer.
-const currentRoute = () =>
-  kdsNavigationRef.isReady() ? kdsNavigationRef.getCurrentRoute()?.name : undefined;
+const currentRoute = () => kdsPageStack.current();
 
 /**
  * Lands on a route and lets its page transition finish. The stand-in native animation driver
@@ -139,7 +137,9 @@ describe('the gates move the user by the session', () => {
     await expectRoute('kds-pick-kitchen');
     await act(() => auth.unenroll());
     await expectRoute('kds-enroll');
-    expect(kdsNavigationRef.getRootState()?.routes).toHaveLength(1);
+    // The pages on the way have gone with their gates.
+    await waitFor(() => expect(screen.queryByText('Which kitchen is this?')).toBeNull());
+    expect(screen.queryByTestId('board-menu')).toBeNull();
     device.registry.dispose();
   });
 });

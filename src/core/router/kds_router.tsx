@@ -1,18 +1,15 @@
-import {
-  CommonActions,
-  createNavigationContainerRef,
-  type LinkingOptions,
-} from '@react-navigation/native';
-import { useEffect, type ComponentType } from 'react';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { markStartup, type StartupMark } from '@/core/startup_marks';
+import type { PageTransition } from '@/core/theme/page_transitions';
 import { useIsMounted } from '@/core/use_is_mounted';
+import { browserAddress, setDocumentTitle, type BrowserAddress } from './browser';
+import { PageStack, PageStackRef } from './page_stack';
 
 export type KdsLocation = '/enroll' | '/pick-kitchen' | '/';
 export type KdsRouteName = 'kds-enroll' | 'kds-pick-kitchen' | 'kds-home';
-export type KdsRouteParams = Record<KdsRouteName, undefined>;
 
 export interface KdsRoute {
   path: KdsLocation;
@@ -22,8 +19,10 @@ export interface KdsRoute {
 
 export interface KdsRouterConfig {
   routes: readonly KdsRoute[];
-  linking: LinkingOptions<KdsRouteParams>;
+  /** The page shown when the address names none of the routes (or there is no address). */
   initialRouteName: KdsRouteName;
+  /** The route an address path names, if any. */
+  routeOfPath(pathname: string): KdsRoute | undefined;
   /** Replaces the whole page stack with the page of the location. */
   go(location: KdsLocation): void;
 }
@@ -41,8 +40,8 @@ export interface KdsRouterParts {
   useSession: () => KdsSessionView;
 }
 
-/** The navigation container of the running app. */
-export const kdsNavigationRef = createNavigationContainerRef<KdsRouteParams>();
+/** The page stack of the running app. */
+export const kdsPageStack = new PageStackRef<KdsRouteName>();
 
 /** The bare page every gate shows while it waits or moves on. */
 export function KdsWaitingPage() {
@@ -135,6 +134,15 @@ function routeNameOf(location: KdsLocation): KdsRouteName {
   return route.name;
 }
 
+/**
+ * The location a path names: exactly, case and all, but with runs of slashes and a slash at
+ * the end left out ('/enroll/' is '/enroll'), as React Navigation's linking read it.
+ */
+export function locationOfPath(pathname: string): KdsLocation | undefined {
+  const path = '/' + pathname.replace(/\/+/g, '/').replace(/^\//, '').replace(/\/$/, '');
+  return ROUTE_TABLE.find((r) => r.path === path)?.path;
+}
+
 /** The route table over the app's pages; each page sits behind the gate of its route. */
 export function createKdsRouter({ pages, useSession }: KdsRouterParts): KdsRouterConfig {
   const go = (location: KdsLocation) => router.go(location);
@@ -149,27 +157,86 @@ export function createKdsRouter({ pages, useSession }: KdsRouterParts): KdsRoute
   const router: KdsRouterConfig = {
     routes,
     initialRouteName: 'kds-home',
-    linking: {
-      prefixes: [],
-      config: {
-        screens: {
-          'kds-enroll': 'enroll',
-          'kds-pick-kitchen': 'pick-kitchen',
-          'kds-home': '',
-        },
-      },
+    routeOfPath(pathname) {
+      const location = locationOfPath(pathname);
+      return location && routes.find((r) => r.path === location);
     },
     go(location) {
-      if (!kdsNavigationRef.isReady()) return;
+      // Before the shell has mounted there is no stack to move; the first page comes from the
+      // address then.
+      if (!kdsPageStack.isReady()) return;
       const name = routeNameOf(location);
-      const routes = kdsNavigationRef.getRootState()?.routes ?? [];
-      // Going again to the page already shown alone changes nothing; resetting anyway would
-      // mount a fresh copy of it (a gate on its way out still reacts to session changes).
-      if (routes.length === 1 && routes[0].name === name) return;
-      kdsNavigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
+      // Going again to the page already shown changes nothing; replacing it anyway would mount
+      // a fresh copy of it (a gate on its way out still reacts to session changes).
+      if (kdsPageStack.current() === name) return;
+      kdsPageStack.replace(name);
     },
   };
   return router;
+}
+
+export interface KdsPagesProps {
+  router: KdsRouterConfig;
+  /** The browser tab's name. */
+  title: string;
+  transition: PageTransition;
+  backgroundColor: string;
+  /** The browser's address, which follows the page; none on a device. */
+  address?: BrowserAddress;
+}
+
+/**
+ * The router's pages in a page stack. In a browser the address names the page: the app opens on
+ * the page of its path (the board's for any other path), each move replaces the address without
+ * adding a history entry, and moving through the history goes to the page of the path it
+ * lands on.
+ */
+export function KdsPages({ router, title, transition, backgroundColor, ...props }: KdsPagesProps) {
+  const [address] = useState(() => props.address ?? browserAddress());
+  const [initial] = useState(() => {
+    const at = address?.read();
+    return (at && router.routeOfPath(at.pathname)?.name) ?? router.initialRouteName;
+  });
+  const pages = useMemo(
+    () =>
+      Object.fromEntries(router.routes.map((r) => [r.name, r.page])) as Record<
+        KdsRouteName,
+        ComponentType
+      >,
+    [router],
+  );
+  const pathOf = (name: KdsRouteName) => router.routes.find((r) => r.name === name)!.path;
+
+  useEffect(() => setDocumentTitle(title), [title]);
+
+  useEffect(() => {
+    if (!address) return;
+    // The address shows the page it opened on: a path of another page's spelling takes that
+    // page's, and a path of no page becomes the board's. The query and fragment stay.
+    const at = address.read();
+    const route = router.routeOfPath(at.pathname);
+    address.replace(route ? route.path + at.search + at.hash : pathOf(initial) + at.hash);
+    return address.listen(() => {
+      const route = router.routeOfPath(address.read().pathname);
+      const shown = kdsPageStack.current();
+      if (route && route.name === shown) return;
+      if (!route && shown === router.initialRouteName) address.replace(pathOf(shown));
+      else router.go(route?.path ?? pathOf(router.initialRouteName));
+    });
+    // Once, for the address the app opened on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <PageStack
+      stackRef={kdsPageStack}
+      initial={initial}
+      pages={pages}
+      transition={transition}
+      backgroundColor={backgroundColor}
+      onReplace={address && ((name: KdsRouteName) => address.replace(pathOf(name)))}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

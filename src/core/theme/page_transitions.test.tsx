@@ -1,18 +1,17 @@
 import { Animated, Easing } from 'react-native';
-import {
-  TransitionPresets,
-  type StackCardInterpolationProps,
-  type StackNavigationOptions,
-} from '@react-navigation/stack';
 
 import {
   _FadeThroughTransitionBuilder,
   currentPlatformForTransitions,
   forFadeThrough,
+  forSlideFromRight,
+  IOS_SPRING,
   pageTransitionFor,
   resolveTransitionPlatform,
   transitionPlatformFromUserAgent,
+  type PageStyleProps,
   type TransitionPlatform,
+  type TransitionSpec,
   type UserAgentHints,
 } from './page_transitions';
 
@@ -90,8 +89,6 @@ describe('resolveTransitionPlatform', () => {
   });
 });
 
-type TransitionSpec = NonNullable<StackNavigationOptions['transitionSpec']>['open'];
-
 describe('pageTransitionFor', () => {
   // Sampled against curves built here from the published control points, so that swapping the
   // push and pop curves, or a wrong point, shows.
@@ -122,34 +119,61 @@ describe('pageTransitionFor', () => {
     },
   );
 
-  it.each<TransitionPlatform>(['ios', 'macos'])('slides %s pages from the right', (platform) => {
-    expect(pageTransitionFor(platform)).toMatchObject(TransitionPresets.SlideFromRightIOS);
+  it.each<[TransitionPlatform, string, boolean]>([
+    ['ios', 'ios', false],
+    ['ios', 'web', true],
+    ['macos', 'web', true],
+    ['macos', 'macos', true],
+  ])('slides %s pages from the right on %s, with the veil: %s', (platform, os, hasVeil) => {
+    const options = pageTransitionFor(platform, os);
+    // UINavigationController's spring, in points of the screen's width.
+    expect(IOS_SPRING).toEqual({
+      animation: 'spring',
+      config: {
+        stiffness: 1000,
+        damping: 500,
+        mass: 3,
+        overshootClamping: true,
+        restDisplacementThreshold: 10,
+        restSpeedThreshold: 10,
+      },
+    });
+    expect(options.transitionSpec).toEqual({ open: IOS_SPRING, close: IOS_SPRING });
+    expect(options.cardStyleInterpolator).toBe(forSlideFromRight);
+    expect(options.cardOverlayEnabled).toBe(hasVeil);
   });
 
-  it('leaves any other platform to the navigator default', () => {
-    expect(pageTransitionFor('other')).toEqual({});
+  it('replaces pages at once on any other platform, as the stack did in a browser', () => {
+    expect(pageTransitionFor('other').transitionSpec).toBeUndefined();
+    expect(pageTransitionFor('other').cardStyleInterpolator(interpolationProps(0.5))).toEqual({});
   });
 
-  it.each(['android', 'ios'] as const)('asks the stack to animate %s pages also on web', (p) => {
-    expect(pageTransitionFor(p).animation).toBe('default');
+  it.each(['android', 'ios'] as const)('animates %s pages also on web', (p) => {
+    expect(pageTransitionFor(p, 'web').transitionSpec).toBeDefined();
   });
 });
 
+function interpolationProps(current: number, next?: number, width = 1000): PageStyleProps {
+  return {
+    current: { progress: new Animated.Value(current) },
+    next: next === undefined ? undefined : { progress: new Animated.Value(next) },
+    layouts: { screen: { width, height: 800 } },
+  };
+}
+
+/** The number an animated style value stands at now. */
+const valueOf = (v: unknown) =>
+  typeof v === 'number' ? v : (v as { __getValue(): number }).__getValue();
+
 describe('forFadeThrough', () => {
   function interpolate(current: number, next?: number) {
-    const props = {
-      current: { progress: new Animated.Value(current) },
-      next: next === undefined ? undefined : { progress: new Animated.Value(next) },
-    } as unknown as StackCardInterpolationProps;
+    const props = interpolationProps(current, next);
     return { props, styles: forFadeThrough(props) };
   }
 
   it('fades the entering page with its own progress and moves nothing', () => {
     const { props, styles } = interpolate(0.4);
-    expect(styles.cardStyle).toEqual({ opacity: props.current.progress });
-    expect(styles.containerStyle).toBeUndefined();
-    expect(styles.overlayStyle).toBeUndefined();
-    expect(styles.shadowStyle).toBeUndefined();
+    expect(styles).toEqual({ cardStyle: { opacity: props.current.progress } });
   });
 
   it('leaves the page underneath untouched while another page enters over it', () => {
@@ -157,5 +181,22 @@ describe('forFadeThrough', () => {
     // Only the page's own progress (1 while covered) is used, never the entering page's.
     expect(styles.cardStyle).toEqual({ opacity: props.current.progress });
     expect(styles.overlayStyle).toBeUndefined();
+  });
+});
+
+describe('forSlideFromRight', () => {
+  it.each<[string, number, number | undefined, number, number]>([
+    // [case, own progress, progress of the page over it, translateX, veil opacity]
+    ['a page halfway in', 0.5, undefined, 500, 0.035],
+    ['a page that is in', 1, undefined, 0, 0.07],
+    ['a page not yet moving', 0, undefined, 1000, 0],
+    ['a page with another halfway in over it', 1, 0.5, -150, 0.07],
+    ['a page with another in over it', 1, 1, -300, 0.07],
+  ])('moves %s', (_name, current, next, translateX, veil) => {
+    const styles = forSlideFromRight(interpolationProps(current, next));
+    const transform = styles.cardStyle!.transform as unknown as Record<string, unknown>[];
+    const moved = transform.reduce((sum, t) => sum + valueOf(t.translateX), 0);
+    expect(moved).toBeCloseTo(translateX, 6);
+    expect(valueOf(styles.overlayStyle!.opacity)).toBeCloseTo(veil, 6);
   });
 });
