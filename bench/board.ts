@@ -81,6 +81,34 @@ async function countCells(page: Page, selector: string): Promise<number> {
   return page.locator(selector).count();
 }
 
+/**
+ * For each ticket count, a fresh page opened on a board of that many tickets by `open` (which
+ * answers the selector of the board's cards), then slowed down and measured.
+ */
+async function measureEachCount(
+  browser: Browser,
+  sandbox: Sandbox,
+  counts: readonly number[],
+  samples: number,
+  { lines, ages }: { lines: number; ages: TicketAges },
+  open: (bench: BenchPage) => Promise<string>,
+): Promise<UpdateResult[]> {
+  const results: UpdateResult[] = [];
+  for (const count of counts) {
+    seedTickets(sandbox, count, lines, ages);
+    const bench = await newBenchPage(browser);
+    try {
+      const cellSelector = await open(bench);
+      await throttleCpu(bench.cdp);
+      const ticks = await measureTicks(bench, samples);
+      results.push(summarise(count, ticks, await countCells(bench.page, cellSelector)));
+    } finally {
+      await bench.context.close();
+    }
+  }
+  return results;
+}
+
 /** The app's board, paired through its own screens, for each ticket count. */
 export async function measureAppBoard(
   browser: Browser,
@@ -91,26 +119,15 @@ export async function measureAppBoard(
   ages: TicketAges = 'moving',
   isAllDayOpen = false,
 ): Promise<UpdateResult[]> {
-  const results: UpdateResult[] = [];
-  for (const count of counts) {
-    seedTickets(sandbox, count, lines, ages);
-    const bench = await newBenchPage(browser);
-    try {
-      await pairThroughForm(bench.page, sandbox);
-      await bench.page.locator('[data-testid^="kot-cell-"]').first().waitFor({ timeout: 30_000 });
-      if (isAllDayOpen) {
-        await bench.page.getByTestId('board-all-day').click();
-        await bench.page.getByTestId('all-day-side').waitFor({ timeout: 10_000 });
-      }
-      await throttleCpu(bench.cdp);
-      const ticks = await measureTicks(bench, samples);
-      const cells = await countCells(bench.page, '[data-testid^="kot-cell-"]');
-      results.push(summarise(count, ticks, cells));
-    } finally {
-      await bench.context.close();
+  return measureEachCount(browser, sandbox, counts, samples, { lines, ages }, async ({ page }) => {
+    await pairThroughForm(page, sandbox);
+    await page.locator('[data-testid^="kot-cell-"]').first().waitFor({ timeout: 30_000 });
+    if (isAllDayOpen) {
+      await page.getByTestId('board-all-day').click();
+      await page.getByTestId('all-day-side').waitFor({ timeout: 10_000 });
     }
-  }
-  return results;
+    return '[data-testid^="kot-cell-"]';
+  });
 }
 
 const FLOOR_DIR = path.join(__dirname, 'floor');
@@ -125,44 +142,33 @@ export async function measureFloorBoard(
   lines: number,
   ages: TicketAges = 'moving',
 ): Promise<UpdateResult[]> {
-  const results: UpdateResult[] = [];
-  for (const count of counts) {
-    seedTickets(sandbox, count, lines, ages);
+  return measureEachCount(browser, sandbox, counts, samples, { lines, ages }, async ({ page }) => {
     const session = await openKitchenSession(sandbox, BENCH_KITCHEN.id);
-    const bench = await newBenchPage(browser);
-    try {
-      const { page } = bench;
-      const prefix = sandbox.url + '/__floor/';
-      await page.route(prefix + '**', async (route) => {
-        const name = route.request().url().slice(prefix.length).split('?')[0];
-        const file = name.startsWith('fonts/')
-          ? path.join(FONTS_DIR, path.basename(name))
-          : path.join(FLOOR_DIR, path.basename(name || 'index.html'));
-        if (!fs.existsSync(file)) return route.fulfill({ status: 404 });
-        const type = file.endsWith('.html')
-          ? 'text/html'
-          : file.endsWith('.js')
-            ? 'application/javascript'
-            : 'font/woff2';
-        return route.fulfill({ body: fs.readFileSync(file), contentType: type });
-      });
-      // The token reaches the page as a value, never in its URL.
-      await page.addInitScript(
-        `window.__floorConfig = ${JSON.stringify({
-          apiBase: sandbox.apiBase,
-          token: session.kitchenToken,
-          kitchenName: BENCH_KITCHEN.name,
-          accent: '#1E88E5',
-        })};`,
-      );
-      await page.goto(prefix + 'index.html');
-      await page.locator('.card').first().waitFor({ timeout: 30_000 });
-      await throttleCpu(bench.cdp);
-      const ticks = await measureTicks(bench, samples);
-      results.push(summarise(count, ticks, await countCells(page, '.card')));
-    } finally {
-      await bench.context.close();
-    }
-  }
-  return results;
+    const prefix = sandbox.url + '/__floor/';
+    await page.route(prefix + '**', async (route) => {
+      const name = route.request().url().slice(prefix.length).split('?')[0];
+      const file = name.startsWith('fonts/')
+        ? path.join(FONTS_DIR, path.basename(name))
+        : path.join(FLOOR_DIR, path.basename(name || 'index.html'));
+      if (!fs.existsSync(file)) return route.fulfill({ status: 404 });
+      const type = file.endsWith('.html')
+        ? 'text/html'
+        : file.endsWith('.js')
+          ? 'application/javascript'
+          : 'font/woff2';
+      return route.fulfill({ body: fs.readFileSync(file), contentType: type });
+    });
+    // The token reaches the page as a value, never in its URL.
+    await page.addInitScript(
+      `window.__floorConfig = ${JSON.stringify({
+        apiBase: sandbox.apiBase,
+        token: session.kitchenToken,
+        kitchenName: BENCH_KITCHEN.name,
+        accent: '#1E88E5',
+      })};`,
+    );
+    await page.goto(prefix + 'index.html');
+    await page.locator('.card').first().waitFor({ timeout: 30_000 });
+    return '.card';
+  });
 }
