@@ -16,7 +16,9 @@ import {
   createTestDevice,
   eventually,
   shareEmptySandbox,
+  storedSessionOf,
   cleanUpAfterEach,
+  type StoredValues,
   type TestDevice,
 } from '@/test_support/kds_test_env';
 import { closedPort } from '@/test_support/tcp/closed_port';
@@ -35,32 +37,17 @@ function track(r: Rig) {
   return r;
 }
 
-/**
- * The stored session of a device in session with the kitchen, as a restart would read it, with
- * the kitchen's printer address replaced: the back office's token still names the real kitchen,
- * and the device prints wherever the test wants.
- */
-async function storedSession(name: string, printerAddress?: string) {
-  const seed = createTestDevice(sandbox.apiBase);
-  const auth = seed.registry.notifier(kdsAuthProvider);
-  await eventually(() => auth.state.isInitialized);
-  expect(await auth.enrollDevice('DEMO-01', '123456')).toBe(true);
-  expect(await auth.selectKitchen(kitchenId(name))).toBe(true);
-  const kv = Object.fromEntries(seed.kv.values);
-  if (printerAddress !== undefined) {
-    kv.kds_kitchen = JSON.stringify({
-      ...JSON.parse(kv.kds_kitchen),
-      printer_address: printerAddress,
-    });
-  }
-  const secure = Object.fromEntries(seed.secure.values);
-  seed.registry.dispose();
-  return { kv, secure };
-}
+/** The stored session of a device in session with the kitchen, its printer moved if given. */
+const storedSession = (name: string, printerAddress?: string) =>
+  storedSessionOf(
+    sandbox,
+    name,
+    printerAddress === undefined ? {} : { printer_address: printerAddress },
+  );
 
 /** A device that polls from the stored session; `setup` runs before anything is created. */
 async function deviceFrom(
-  stored: { kv: Record<string, string>; secure: Record<string, string> },
+  stored: StoredValues,
   bluetooth?: FakeBluetooth,
   setup?: (device: TestDevice) => void,
 ) {

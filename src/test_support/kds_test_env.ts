@@ -1,6 +1,7 @@
 import { startSandbox, type Sandbox, type SandboxOptions } from '../../sandbox/server';
 import type { BluetoothPort } from '@/core/platform/bluetooth/types';
 import { bluetoothOff } from './bluetooth_off';
+import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import { platformHttp } from '@/core/platform/http/node';
 import { MemoryKvStore } from '@/test_support/kv_store/memory';
 import { RecordingSound } from '@/core/platform/sound/node';
@@ -48,6 +49,39 @@ export function createTestDevice(
   };
   const registry = new Registry({ overrides: [override(platformPortsProvider, ports)] });
   return { registry, ports, kv, secure, timers, sound, bluetooth, log, clock };
+}
+
+/** What a device keeps in its two stores; a device started from it restores that session. */
+export interface StoredValues {
+  kv: Record<string, string>;
+  secure: Record<string, string>;
+}
+
+/** The stored kitchen record of `kv` with `fields` written over it. */
+export function patchStoredKitchen(kv: Record<string, string>, fields: Record<string, string>) {
+  return { ...kv, kds_kitchen: JSON.stringify({ ...JSON.parse(kv.kds_kitchen), ...fields }) };
+}
+
+/**
+ * What a device stores once paired with the sandbox and in session with the kitchen named
+ * `kitchenName`, its kitchen record patched with `kitchen`: the back office's token still names
+ * the real kitchen, and the device prints wherever the test wants.
+ */
+export async function storedSessionOf(
+  sandbox: Sandbox,
+  kitchenName: string,
+  kitchen: Record<string, string> = {},
+): Promise<StoredValues> {
+  const seed = createTestDevice(sandbox.apiBase);
+  const auth = seed.registry.notifier(kdsAuthProvider);
+  await eventually(() => auth.state.isInitialized);
+  expect(await auth.enrollDevice('DEMO-01', '123456')).toBe(true);
+  const id = sandbox.state().kitchens.find((k) => k.name === kitchenName)!.id;
+  expect(await auth.selectKitchen(String(id))).toBe(true);
+  const kv = Object.fromEntries(seed.kv.values);
+  const secure = Object.fromEntries(seed.secure.values);
+  seed.registry.dispose();
+  return { kv: Object.keys(kitchen).length > 0 ? patchStoredKitchen(kv, kitchen) : kv, secure };
 }
 
 /** The sandbox on an ephemeral loopback port, quiet. */
