@@ -190,6 +190,15 @@ export function feedOf(r: Rig) {
   return { feed, published };
 }
 
+/** A device in session with the kitchen whose feed shows its first tickets. */
+export async function showingTickets(name: string) {
+  const r = await rig();
+  await inSession(r, name);
+  const { feed } = feedOf(r);
+  await eventually(() => feed.state.kind === 'data');
+  return { r, feed };
+}
+
 export const idsOf = (state: KdsFeedState) =>
   state.kind === 'data' ? state.tickets.map((t) => t.id) : [];
 export const sentTo = (r: Rig, endpoint: SandboxEndpoint) =>
