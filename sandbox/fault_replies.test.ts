@@ -21,36 +21,30 @@ describe('faults', () => {
     if (isError(a)) throw new Error(`request failed: ${a.name}: ${a.message}`);
     return a;
   };
+  /** An answer of `status` and content type whose body does not read as JSON. */
+  const notJson =
+    (status: number, contentType: RegExp): Check =>
+    (a) => {
+      expect(answer(a).status).toBe(status);
+      expect(answer(a).headers.get('content-type')).toMatch(contentType);
+      expect(answer(a).json).toBeUndefined();
+    };
+  const neverArrives: Check = (a) => expect(isError(a)).toBe(true);
 
   const cases: [string, SandboxEndpoint, SandboxFaultSpec, Check][] = [
     [
       'a JSON error status',
       'kots',
       { type: 'status', status: 500, body: 'json' },
-      (a) => {
-        expectRefusal(answer(a), 500);
-      },
+      (a) => expectRefusal(answer(a), 500),
     ],
     [
       'an HTML error status',
       'kitchen-session',
       { type: 'status', status: 401, body: 'html' },
-      (a) => {
-        expect(answer(a).status).toBe(401);
-        expect(answer(a).headers.get('content-type')).toMatch(/^text\/html/);
-        expect(answer(a).json).toBeUndefined();
-      },
+      notJson(401, /^text\/html/),
     ],
-    [
-      'malformed JSON',
-      'kots',
-      { type: 'malformed' },
-      (a) => {
-        expect(answer(a).status).toBe(200);
-        expect(answer(a).headers.get('content-type')).toMatch(/^application\/json/);
-        expect(answer(a).json).toBeUndefined();
-      },
-    ],
+    ['malformed JSON', 'kots', { type: 'malformed' }, notJson(200, /^application\/json/)],
     [
       '"data" as an object where a list belongs',
       'kots',
@@ -64,9 +58,7 @@ describe('faults', () => {
       '"data" as text where an object belongs',
       'enroll',
       { type: 'wrong-kind', member: 'data' },
-      (a) => {
-        expect(typeof answer(a).json.data).toBe('string');
-      },
+      (a) => expect(typeof answer(a).json.data).toBe('string'),
     ],
     [
       '"items" as text',
@@ -78,22 +70,8 @@ describe('faults', () => {
         for (const t of data) expect(typeof t.items).toBe('string');
       },
     ],
-    [
-      'a dropped connection',
-      'kots',
-      { type: 'drop' },
-      (a) => {
-        expect(isError(a)).toBe(true);
-      },
-    ],
-    [
-      'half a body',
-      'kots',
-      { type: 'mid-body' },
-      (a) => {
-        expect(isError(a)).toBe(true);
-      },
-    ],
+    ['a dropped connection', 'kots', { type: 'drop' }, neverArrives],
+    ['half a body', 'kots', { type: 'mid-body' }, neverArrives],
     [
       'an empty body',
       'status',
@@ -116,9 +94,7 @@ describe('faults', () => {
       'no answer at all',
       'kots',
       { type: 'hang' },
-      (a) => {
-        expect(isError(a) && a.name).toBe('TimeoutError');
-      },
+      (a) => expect(isError(a) && a.name).toBe('TimeoutError'),
     ],
   ];
 
