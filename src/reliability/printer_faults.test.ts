@@ -103,7 +103,7 @@ interface FakePrinter {
   close(): Promise<void>;
 }
 
-/** A printer on loopback that treats every connection the given way. */
+/** A printer on loopback that treats every connection the given way; closed after the test. */
 async function printerThat(onConnection: (socket: net.Socket) => void): Promise<FakePrinter> {
   const held = new Set<net.Socket>();
   const server = net.createServer((socket) => {
@@ -114,18 +114,26 @@ async function printerThat(onConnection: (socket: net.Socket) => void): Promise<
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const { port } = server.address() as net.AddressInfo;
+  const close = async () => {
+    for (const s of held) s.destroy();
+    await new Promise((resolve) => server.close(resolve));
+  };
+  cleanups.push(close);
   return {
     address: `127.0.0.1:${port}`,
     openConnections: () =>
       new Promise((resolve, reject) =>
         server.getConnections((e, n) => (e ? reject(e) : resolve(n))),
       ),
-    close: async () => {
-      for (const s of held) s.destroy();
-      await new Promise((resolve) => server.close(resolve));
-    },
+    close,
   };
 }
+
+/**
+ * A printer that accepts and never reads. It never notices the close either, so only the
+ * device's side of the connection can be checked: its open connections are not offered.
+ */
+const unreadingPrinter = async () => ({ address: (await printerThat((s) => s.pause())).address });
 
 async function untilNoneOpen(openConnections: () => Promise<number>) {
   const end = Date.now() + 3000;
@@ -163,37 +171,21 @@ const TCP_CASES: TcpCase[] = [
   },
   {
     name: 'a connection reset in the middle of the bytes',
-    printer: async () => {
-      const printer = await printerThat((s) => s.once('data', () => s.resetAndDestroy()));
-      cleanups.push(() => printer.close());
-      return printer;
-    },
+    printer: () => printerThat((s) => s.once('data', () => s.resetAndDestroy())),
     timeouts: {},
     isLarge: true,
     error: /^(read|write) (ECONNRESET|EPIPE)$/,
   },
   {
     name: 'a printer that accepts and never reads',
-    printer: async () => {
-      // A printer that never reads never notices the close either, so only the device's side of
-      // the connection can be checked here.
-      const printer = await printerThat((s) => s.pause());
-      cleanups.push(() => printer.close());
-      return { address: printer.address };
-    },
+    printer: unreadingPrinter,
     timeouts: { finishTimeoutMs: 300 },
     isLarge: true,
     error: /^printer did not take the ticket within 300 ms$/,
   },
   {
     name: 'a printer that takes a small ticket and never closes its side',
-    printer: async () => {
-      // A printer that never reads never notices the close either, so only the device's side of
-      // the connection can be checked here.
-      const printer = await printerThat((s) => s.pause());
-      cleanups.push(() => printer.close());
-      return { address: printer.address };
-    },
+    printer: unreadingPrinter,
     timeouts: { finishTimeoutMs: 300 },
     error: /^printer did not take the ticket within 300 ms$/,
   },
