@@ -81,6 +81,14 @@ async function countCells(page: Page, selector: string): Promise<number> {
   return page.locator(selector).count();
 }
 
+/** What a board measurement runs: the ticket counts, the samples at each, lines per ticket, ages. */
+export interface BoardRun {
+  counts: readonly number[];
+  samples: number;
+  lines: number;
+  ages?: TicketAges;
+}
+
 /**
  * For each ticket count, a fresh page opened on a board of that many tickets by `open` (which
  * answers the selector of the board's cards), then slowed down and measured.
@@ -88,9 +96,7 @@ async function countCells(page: Page, selector: string): Promise<number> {
 async function measureEachCount(
   browser: Browser,
   sandbox: Sandbox,
-  counts: readonly number[],
-  samples: number,
-  { lines, ages }: { lines: number; ages: TicketAges },
+  { counts, samples, lines, ages = 'moving' }: BoardRun,
   open: (bench: BenchPage) => Promise<string>,
 ): Promise<UpdateResult[]> {
   const results: UpdateResult[] = [];
@@ -113,13 +119,10 @@ async function measureEachCount(
 export async function measureAppBoard(
   browser: Browser,
   sandbox: Sandbox,
-  counts: readonly number[],
-  samples: number,
-  lines: number,
-  ages: TicketAges = 'moving',
+  run: BoardRun,
   isAllDayOpen = false,
 ): Promise<UpdateResult[]> {
-  return measureEachCount(browser, sandbox, counts, samples, { lines, ages }, async ({ page }) => {
+  return measureEachCount(browser, sandbox, run, async ({ page }) => {
     await pairThroughForm(page, sandbox);
     await page.locator('[data-testid^="kot-cell-"]').first().waitFor({ timeout: 30_000 });
     if (isAllDayOpen) {
@@ -137,12 +140,9 @@ const FONTS_DIR = path.join(ROOT, 'assets/fonts');
 export async function measureFloorBoard(
   browser: Browser,
   sandbox: Sandbox,
-  counts: readonly number[],
-  samples: number,
-  lines: number,
-  ages: TicketAges = 'moving',
+  run: BoardRun,
 ): Promise<UpdateResult[]> {
-  return measureEachCount(browser, sandbox, counts, samples, { lines, ages }, async ({ page }) => {
+  return measureEachCount(browser, sandbox, run, async ({ page }) => {
     const session = await openKitchenSession(sandbox, BENCH_KITCHEN.id);
     const prefix = sandbox.url + '/__floor/';
     await page.route(prefix + '**', async (route) => {

@@ -4,6 +4,7 @@ import { startSandbox, type SandboxEndpoint, type SandboxFaultSpec } from './ser
 import {
   PAIRING_CODE,
   type Answer,
+  type Call,
   sb,
   api,
   control,
@@ -98,41 +99,43 @@ describe('faults', () => {
     ],
   ];
 
-  async function request(
+  /** One normal request of each endpoint, and which credential it carries. */
+  const REQUESTS: Record<SandboxEndpoint, Call & { path: string; as?: 'device' | 'bearer' }> = {
+    enroll: {
+      path: '/auth/device/enroll',
+      method: 'POST',
+      body: { restaurant_code: 'DEMO-01', pairing_code: PAIRING_CODE, kind: 'kds' },
+    },
+    kitchens: { path: '/device/kitchens', as: 'device' },
+    'kitchen-session': {
+      path: '/device/kitchen-session',
+      method: 'POST',
+      as: 'device',
+      body: { kitchen_id: 1 },
+    },
+    kots: { path: '/kds/kots', as: 'bearer' },
+    status: {
+      path: '/outlets/1/kots/1002/status',
+      method: 'PATCH',
+      as: 'bearer',
+      body: { status: 'preparing' },
+    },
+    print: { path: '/outlets/1/kots/1002/print', as: 'bearer' },
+  };
+
+  function request(
     endpoint: SandboxEndpoint,
     bearer: string,
     device: string,
     timeoutMs = 2000,
   ): Promise<Answer> {
-    const signal = AbortSignal.timeout(timeoutMs);
-    switch (endpoint) {
-      case 'enroll':
-        return api('/auth/device/enroll', {
-          method: 'POST',
-          signal,
-          body: { restaurant_code: 'DEMO-01', pairing_code: PAIRING_CODE, kind: 'kds' },
-        });
-      case 'kitchens':
-        return api('/device/kitchens', { device, signal });
-      case 'kitchen-session':
-        return api('/device/kitchen-session', {
-          method: 'POST',
-          device,
-          signal,
-          body: { kitchen_id: 1 },
-        });
-      case 'kots':
-        return api('/kds/kots', { bearer, signal });
-      case 'status':
-        return api('/outlets/1/kots/1002/status', {
-          method: 'PATCH',
-          bearer,
-          signal,
-          body: { status: 'preparing' },
-        });
-      case 'print':
-        return api('/outlets/1/kots/1002/print', { bearer, signal });
-    }
+    const { path, as, ...call } = REQUESTS[endpoint];
+    return api(path, {
+      ...call,
+      device: as === 'device' ? device : undefined,
+      bearer: as === 'bearer' ? bearer : undefined,
+      signal: AbortSignal.timeout(timeoutMs),
+    });
   }
 
   it.each(cases)('answers %s for the next N requests only', async (_, endpoint, fault, check) => {

@@ -17,7 +17,6 @@ import {
   eventually,
   shareEmptySandbox,
   storedSessionOf,
-  cleanUpAfterEach,
   type StoredValues,
   type TestDevice,
 } from '@/test_support/kds_test_env';
@@ -25,8 +24,7 @@ import { closedPort } from '@/test_support/tcp/closed_port';
 import { disposeCheckingLeaks, watchDevice, type Rig } from './reliability_support';
 
 let sandbox: Sandbox;
-shareEmptySandbox((started) => (sandbox = started));
-const cleanups = cleanUpAfterEach();
+const cleanups = shareEmptySandbox((started) => (sandbox = started));
 
 const kitchenId = (name: string) =>
   String(sandbox.state().kitchens.find((k) => k.name === name)!.id);

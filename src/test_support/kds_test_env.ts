@@ -91,9 +91,10 @@ export function startTestSandbox(options: SandboxOptions = {}): Promise<Sandbox>
 
 /**
  * One sandbox for the whole test file, emptied and signed out before each test (each run makes
- * exactly the tickets it needs). `use` receives the started sandbox.
+ * exactly the tickets it needs). `use` receives the started sandbox. Answers the clean-ups a
+ * test pushes as it goes, run after it in reverse order.
  */
-export function shareEmptySandbox(use: (sandbox: Sandbox) => void): void {
+export function shareEmptySandbox(use: (sandbox: Sandbox) => void): (() => Promise<void> | void)[] {
   let sandbox: Sandbox | undefined;
   beforeAll(async () => {
     sandbox = await startTestSandbox();
@@ -101,10 +102,6 @@ export function shareEmptySandbox(use: (sandbox: Sandbox) => void): void {
   });
   afterAll(() => sandbox?.close());
   beforeEach(() => sandbox?.reset({ empty: true, revokeTokens: true }));
-}
-
-/** Clean-ups a test pushes as it goes, run after it in reverse order. */
-export function cleanUpAfterEach(): (() => Promise<void> | void)[] {
   const cleanups: (() => Promise<void> | void)[] = [];
   afterEach(async () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();

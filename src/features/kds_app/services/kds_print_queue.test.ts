@@ -13,7 +13,6 @@ import {
   patchStoredKitchen,
   shareEmptySandbox,
   storedSessionOf,
-  cleanUpAfterEach,
   type StoredValues,
   type TestDevice,
 } from '@/test_support/kds_test_env';
@@ -29,8 +28,7 @@ import {
 import { KDS_PRINTED_MEMORY_KEY } from './kds_printed_memory';
 
 let sandbox: Sandbox;
-shareEmptySandbox((started) => (sandbox = started));
-const cleanups = cleanUpAfterEach();
+const cleanups = shareEmptySandbox((started) => (sandbox = started));
 
 const hotLineId = () => String(sandbox.state().kitchens.find((k) => k.name === 'Hot Line')!.id);
 
