@@ -55,19 +55,14 @@ describe('KdsKitchen.fromJson', () => {
     });
   });
 
-  // A number or a boolean reads as its JSON text, exactly as written.
-  it.each<[string, string, keyof KdsKitchen]>([
-    ['a number by its digits', '"paper_size":58', 'paperSize'],
-    ['a big integer exactly', '"outlet_id":12345678901234567890123', 'outletId'],
-    ['a real by its digits', '"paper_size":80.0', 'paperSize'],
-    ['a boolean as true', '"name":true', 'name'],
-    ['a boolean as false', '"mode":false', 'mode'],
-  ])('takes the text form of %s', (_, member, field) => {
-    const asWritten = member.slice(member.indexOf(':') + 1);
-    expect(KdsKitchen.fromJson(object(`{${member}}`))[field]).toBe(asWritten);
-  });
-
-  it.each<[string, string, keyof KdsKitchen, string]>([
+  // The expected text; undefined where it is the member's JSON text exactly as written, as for
+  // every number and boolean.
+  it.each<[string, string, keyof KdsKitchen, string | undefined]>([
+    ['a number by its digits', '"paper_size":58', 'paperSize', undefined],
+    ['a big integer exactly', '"outlet_id":12345678901234567890123', 'outletId', undefined],
+    ['a real by its digits', '"paper_size":80.0', 'paperSize', undefined],
+    ['a boolean as true', '"name":true', 'name', undefined],
+    ['a boolean as false', '"mode":false', 'mode', undefined],
     [
       'a string as it is',
       '"printer_address":" 10.0.0.9:9100 "',
@@ -76,7 +71,8 @@ describe('KdsKitchen.fromJson', () => {
     ],
     ['null as missing', '"printer_type":null', 'printerType', 'none'],
   ])('takes the text form of %s', (_, member, field, expected) => {
-    expect(KdsKitchen.fromJson(object(`{${member}}`))[field]).toBe(expected);
+    const asWritten = member.slice(member.indexOf(':') + 1);
+    expect(KdsKitchen.fromJson(object(`{${member}}`))[field]).toBe(expected ?? asWritten);
   });
 
   it.each<[string, boolean]>([
