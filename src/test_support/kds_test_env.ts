@@ -89,19 +89,28 @@ export function startTestSandbox(options: SandboxOptions = {}): Promise<Sandbox>
   return startSandbox({ quiet: true, pairingCode: '123456', restaurantId: 'DEMO-01', ...options });
 }
 
-/**
- * One sandbox for the whole test file, emptied and signed out before each test (each run makes
- * exactly the tickets it needs). `use` receives the started sandbox. Answers the clean-ups a
- * test pushes as it goes, run after it in reverse order.
- */
-export function shareEmptySandbox(use: (sandbox: Sandbox) => void): (() => Promise<void> | void)[] {
+/** One sandbox for the whole test file, back at its seed data and signed out before each test. */
+export function shareSeededSandbox(use: (sandbox: Sandbox) => void): void {
+  shareSandbox(use, { empty: false });
+}
+
+function shareSandbox(use: (sandbox: Sandbox) => void, { empty }: { empty: boolean }): void {
   let sandbox: Sandbox | undefined;
   beforeAll(async () => {
     sandbox = await startTestSandbox();
     use(sandbox);
   });
   afterAll(() => sandbox?.close());
-  beforeEach(() => sandbox?.reset({ empty: true, revokeTokens: true }));
+  beforeEach(() => sandbox?.reset({ empty, revokeTokens: true }));
+}
+
+/**
+ * One sandbox for the whole test file, emptied and signed out before each test (each run makes
+ * exactly the tickets it needs). `use` receives the started sandbox. Answers the clean-ups a
+ * test pushes as it goes, run after it in reverse order.
+ */
+export function shareEmptySandbox(use: (sandbox: Sandbox) => void): (() => Promise<void> | void)[] {
+  shareSandbox(use, { empty: true });
   const cleanups: (() => Promise<void> | void)[] = [];
   afterEach(async () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
