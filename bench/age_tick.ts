@@ -6,31 +6,17 @@
 //
 // Build the export with source maps first (`npm run bench -- --only=board` leaves one in
 // dist-bench). The page's clock is Playwright's, so a tick is a jump rather than a 30 s wait.
-import path from 'node:path';
-
-import { launchBenchBrowser, newBenchPage } from './browser';
-import { RENDER_PROBE, renderCounts } from './renders';
-import { pairThroughForm, ROOT, seedTickets, startBenchSandbox } from './session';
-
-const arg = (name: string, fallback: string) =>
-  process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
+import { arg, runOnProbedBoard } from './render_probe';
+import { renderCounts } from './renders';
 
 /** The board's components that a tick must not render: everything but the clock and labels. */
 const NOT_FOR_A_TICK =
   /\b(KdsHomeScreen|BoardAppBar|KdsTicketGrid|GridCell|KotCard|_KotCard|KotLine|NewMark|NewTicketsPill|TicketCountBadge)\b|kds_ticket_grid\.tsx|kds_home_screen\.tsx/;
 
-async function main() {
-  const dist = path.resolve(ROOT, arg('dist', 'dist-bench'));
-  const tickets = Number(arg('tickets', '100'));
-  const sandbox = await startBenchSandbox(dist);
-  const browser = await launchBenchBrowser();
-  try {
-    seedTickets(sandbox, tickets, 8, 'moving');
-    const { page, cdp } = await newBenchPage(browser);
-    await page.clock.install();
-    await page.addInitScript(RENDER_PROBE);
-    await pairThroughForm(page, sandbox);
-    await page.locator('[data-testid^="kot-cell-"]').first().waitFor({ timeout: 30_000 });
+const tickets = Number(arg('tickets', '100'));
+runOnProbedBoard(
+  { tickets, ages: 'moving', beforeLoad: (page) => page.clock.install() },
+  async ({ dist, sandbox, page, cdp }) => {
     // Every poll from now on hangs unanswered: nothing but the tick can change the board.
     sandbox.injectFault('kots', { type: 'hang' }, 1000);
     await page.waitForTimeout(1000);
@@ -49,13 +35,5 @@ async function main() {
         : `rendered beyond the labels: ${others.map((r) => r.name).join(', ')}`,
     );
     if (others.length > 0) process.exitCode = 1;
-  } finally {
-    await browser.close();
-    await sandbox.close();
-  }
-}
-
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+  },
+);

@@ -81,36 +81,56 @@ async function countCells(page: Page, selector: string): Promise<number> {
   return page.locator(selector).count();
 }
 
-/** The app's board, paired through its own screens, for each ticket count. */
-export async function measureAppBoard(
+/** What a board measurement runs: the ticket counts, the samples at each, lines per ticket, ages. */
+export interface BoardRun {
+  counts: readonly number[];
+  samples: number;
+  lines: number;
+  ages?: TicketAges;
+}
+
+/**
+ * For each ticket count, a fresh page opened on a board of that many tickets by `open` (which
+ * answers the selector of the board's cards), then slowed down and measured.
+ */
+async function measureEachCount(
   browser: Browser,
   sandbox: Sandbox,
-  counts: readonly number[],
-  samples: number,
-  lines: number,
-  ages: TicketAges = 'moving',
-  isAllDayOpen = false,
+  { counts, samples, lines, ages = 'moving' }: BoardRun,
+  open: (bench: BenchPage) => Promise<string>,
 ): Promise<UpdateResult[]> {
   const results: UpdateResult[] = [];
   for (const count of counts) {
     seedTickets(sandbox, count, lines, ages);
     const bench = await newBenchPage(browser);
     try {
-      await pairThroughForm(bench.page, sandbox);
-      await bench.page.locator('[data-testid^="kot-cell-"]').first().waitFor({ timeout: 30_000 });
-      if (isAllDayOpen) {
-        await bench.page.getByTestId('board-all-day').click();
-        await bench.page.getByTestId('all-day-side').waitFor({ timeout: 10_000 });
-      }
+      const cellSelector = await open(bench);
       await throttleCpu(bench.cdp);
       const ticks = await measureTicks(bench, samples);
-      const cells = await countCells(bench.page, '[data-testid^="kot-cell-"]');
-      results.push(summarise(count, ticks, cells));
+      results.push(summarise(count, ticks, await countCells(bench.page, cellSelector)));
     } finally {
       await bench.context.close();
     }
   }
   return results;
+}
+
+/** The app's board, paired through its own screens, for each ticket count. */
+export async function measureAppBoard(
+  browser: Browser,
+  sandbox: Sandbox,
+  run: BoardRun,
+  isAllDayOpen = false,
+): Promise<UpdateResult[]> {
+  return measureEachCount(browser, sandbox, run, async ({ page }) => {
+    await pairThroughForm(page, sandbox);
+    await page.locator('[data-testid^="kot-cell-"]').first().waitFor({ timeout: 30_000 });
+    if (isAllDayOpen) {
+      await page.getByTestId('board-all-day').click();
+      await page.getByTestId('all-day-side').waitFor({ timeout: 10_000 });
+    }
+    return '[data-testid^="kot-cell-"]';
+  });
 }
 
 const FLOOR_DIR = path.join(__dirname, 'floor');
@@ -120,49 +140,35 @@ const FONTS_DIR = path.join(ROOT, 'assets/fonts');
 export async function measureFloorBoard(
   browser: Browser,
   sandbox: Sandbox,
-  counts: readonly number[],
-  samples: number,
-  lines: number,
-  ages: TicketAges = 'moving',
+  run: BoardRun,
 ): Promise<UpdateResult[]> {
-  const results: UpdateResult[] = [];
-  for (const count of counts) {
-    seedTickets(sandbox, count, lines, ages);
+  return measureEachCount(browser, sandbox, run, async ({ page }) => {
     const session = await openKitchenSession(sandbox, BENCH_KITCHEN.id);
-    const bench = await newBenchPage(browser);
-    try {
-      const { page } = bench;
-      const prefix = sandbox.url + '/__floor/';
-      await page.route(prefix + '**', async (route) => {
-        const name = route.request().url().slice(prefix.length).split('?')[0];
-        const file = name.startsWith('fonts/')
-          ? path.join(FONTS_DIR, path.basename(name))
-          : path.join(FLOOR_DIR, path.basename(name || 'index.html'));
-        if (!fs.existsSync(file)) return route.fulfill({ status: 404 });
-        const type = file.endsWith('.html')
-          ? 'text/html'
-          : file.endsWith('.js')
-            ? 'application/javascript'
-            : 'font/woff2';
-        return route.fulfill({ body: fs.readFileSync(file), contentType: type });
-      });
-      // The token reaches the page as a value, never in its URL.
-      await page.addInitScript(
-        `window.__floorConfig = ${JSON.stringify({
-          apiBase: sandbox.apiBase,
-          token: session.kitchenToken,
-          kitchenName: BENCH_KITCHEN.name,
-          accent: '#1E88E5',
-        })};`,
-      );
-      await page.goto(prefix + 'index.html');
-      await page.locator('.card').first().waitFor({ timeout: 30_000 });
-      await throttleCpu(bench.cdp);
-      const ticks = await measureTicks(bench, samples);
-      results.push(summarise(count, ticks, await countCells(page, '.card')));
-    } finally {
-      await bench.context.close();
-    }
-  }
-  return results;
+    const prefix = sandbox.url + '/__floor/';
+    await page.route(prefix + '**', async (route) => {
+      const name = route.request().url().slice(prefix.length).split('?')[0];
+      const file = name.startsWith('fonts/')
+        ? path.join(FONTS_DIR, path.basename(name))
+        : path.join(FLOOR_DIR, path.basename(name || 'index.html'));
+      if (!fs.existsSync(file)) return route.fulfill({ status: 404 });
+      const type = file.endsWith('.html')
+        ? 'text/html'
+        : file.endsWith('.js')
+          ? 'application/javascript'
+          : 'font/woff2';
+      return route.fulfill({ body: fs.readFileSync(file), contentType: type });
+    });
+    // The token reaches the page as a value, never in its URL.
+    await page.addInitScript(
+      `window.__floorConfig = ${JSON.stringify({
+        apiBase: sandbox.apiBase,
+        token: session.kitchenToken,
+        kitchenName: BENCH_KITCHEN.name,
+        accent: '#1E88E5',
+      })};`,
+    );
+    await page.goto(prefix + 'index.html');
+    await page.locator('.card').first().waitFor({ timeout: 30_000 });
+    return '.card';
+  });
 }

@@ -1,12 +1,11 @@
 // The web exports under measurement: the tree as it is, and candidates with proposed changes.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
-import { buildCandidate, buildRevision, finishExport, type PatchSet } from './candidate/build';
+import { buildCandidate, buildRevision, exportWeb, type PatchSet } from './candidate/build';
 import { ROOT } from './session';
 
 export interface Build {
@@ -14,25 +13,9 @@ export interface Build {
   dir: string;
 }
 
-/** `npx expo export --platform web` of the tree into `outputDir` (source maps beside it). */
+/** The web export of the tree as it is, into `outputDir`. */
 export function buildTree(outputDir = 'dist-bench'): Build {
-  const out = path.resolve(ROOT, outputDir);
-  const result = spawnSync(
-    'npx',
-    // --clear: Metro's transform cache does not know every input of a transform (the Babel
-    // config's plugins among them), and a stale one measures the wrong code.
-    ['expo', 'export', '--platform', 'web', '--output-dir', out, '--source-maps', '--clear'],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      encoding: 'utf8',
-      env: { ...process.env, CI: '1' },
-    },
-  );
-  if (result.status !== 0)
-    throw new Error(`The export failed:\n${result.stdout}\n${result.stderr}`);
-  finishExport(ROOT, out);
-  return { label: 'tree', dir: out };
+  return { label: 'tree', dir: exportWeb(ROOT, outputDir, 'The export') };
 }
 
 export function buildWith(patches: readonly PatchSet[], outputDir: string): Build {

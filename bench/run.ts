@@ -211,31 +211,17 @@ async function run(options: Options): Promise<RunResult> {
       // Builds take turns at each size, so a change in the machine's load falls on all of them.
       for (const ages of options.ages) {
         for (const count of COUNTS) {
+          const run = { counts: [count], samples: options.samples, lines: LINES, ages };
           if (options.only.has('board')) {
             for (const [i, entry] of result.builds.entries()) {
               log(`${entry.build.label}: board update, ${count} tickets, ages ${ages}`);
-              const [u] = await measureAppBoard(
-                browser,
-                sandboxes[i],
-                [count],
-                options.samples,
-                LINES,
-                ages,
-                options.isAllDayOpen,
-              );
+              const [u] = await measureAppBoard(browser, sandboxes[i], run, options.isAllDayOpen);
               ((entry.board ??= {})[ages] ??= []).push(u);
             }
           }
           if (options.only.has('floor')) {
             log(`floor page, ${count} tickets, ages ${ages}`);
-            const [u] = await measureFloorBoard(
-              browser,
-              sandboxes[0],
-              [count],
-              options.samples,
-              LINES,
-              ages,
-            );
+            const [u] = await measureFloorBoard(browser, sandboxes[0], run);
             ((result.floor ??= {})[ages] ??= []).push(u);
           }
         }

@@ -6,60 +6,38 @@
 // Build the export with source maps first (`npm run bench -- --only=bytes` leaves one in
 // dist-bench). The CPU is slowed down 4× as in the benchmark; the sampling profiler itself adds
 // to the times, so read them as shares rather than as figures.
-import path from 'node:path';
-
-import { launchBenchBrowser, newBenchPage, throttleCpu } from './browser';
+import { throttleCpu } from './browser';
 import { profileDuring, summariseProfile } from './profile';
-import { RENDER_PROBE, renderCounts } from './renders';
-import { pairThroughForm, ROOT, seedTickets, startBenchSandbox, type TicketAges } from './session';
+import { arg, runOnProbedBoard } from './render_probe';
+import { renderCounts } from './renders';
+import type { TicketAges } from './session';
 
-const arg = (name: string, fallback: string) =>
-  process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
-
-async function main() {
-  const dist = path.resolve(ROOT, arg('dist', 'dist-bench'));
-  const tickets = Number(arg('tickets', '100'));
-  const ages = arg('ages', 'moving') as TicketAges;
-  const polls = Number(arg('polls', '3'));
-  const sandbox = await startBenchSandbox(dist);
-  const browser = await launchBenchBrowser();
-  try {
-    seedTickets(sandbox, tickets, 8, ages);
-    const { page, cdp } = await newBenchPage(browser);
-    await page.addInitScript(RENDER_PROBE);
-    await pairThroughForm(page, sandbox);
-    await page.locator('[data-testid^="kot-cell-"]').first().waitFor({ timeout: 30_000 });
-    await throttleCpu(cdp);
-    const nextPoll = async () => {
-      await page.waitForResponse((r) => r.url().includes('/kds/kots'), { timeout: 20_000 });
-      await page.waitForTimeout(1500);
-    };
-    await nextPoll();
-    await page.evaluate('window.__resetRenderCounts()');
-    const profile = await profileDuring(cdp, async () => {
-      for (let i = 0; i < polls; i++) await nextPoll();
-    });
-    const renders = await renderCounts(page, cdp, dist);
-    const perPoll = (n: number) => (n / polls).toFixed(1);
-    console.log(`${tickets} tickets, ages ${ages}, ${polls} polls; per poll:`);
-    console.log(`\ncomponent renders: ${perPoll(renders.reduce((a, r) => a + r.renders, 0))}`);
-    for (const r of renders.slice(0, 30))
-      console.log(`  ${perPoll(r.renders).padStart(6)}  ${r.name}`);
-    const s = summariseProfile(profile, dist);
-    console.log(`\nmain thread (profiled): ${perPoll(s.totalMs - s.idleMs)} ms`);
-    console.log('by package or app folder (self time):');
-    for (const [file, ms] of s.byFile.slice(0, 15))
-      console.log(`  ${perPoll(ms).padStart(6)}  ${file}`);
-    console.log('by function (self time):');
-    for (const [fn, ms] of s.byFunction.slice(0, 20))
-      console.log(`  ${perPoll(ms).padStart(6)}  ${fn}`);
-  } finally {
-    await browser.close();
-    await sandbox.close();
-  }
-}
-
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
+const tickets = Number(arg('tickets', '100'));
+const ages = arg('ages', 'moving') as TicketAges;
+const polls = Number(arg('polls', '3'));
+runOnProbedBoard({ tickets, ages }, async ({ dist, page, cdp }) => {
+  await throttleCpu(cdp);
+  const nextPoll = async () => {
+    await page.waitForResponse((r) => r.url().includes('/kds/kots'), { timeout: 20_000 });
+    await page.waitForTimeout(1500);
+  };
+  await nextPoll();
+  await page.evaluate('window.__resetRenderCounts()');
+  const profile = await profileDuring(cdp, async () => {
+    for (let i = 0; i < polls; i++) await nextPoll();
+  });
+  const renders = await renderCounts(page, cdp, dist);
+  const perPoll = (n: number) => (n / polls).toFixed(1);
+  console.log(`${tickets} tickets, ages ${ages}, ${polls} polls; per poll:`);
+  console.log(`\ncomponent renders: ${perPoll(renders.reduce((a, r) => a + r.renders, 0))}`);
+  for (const r of renders.slice(0, 30))
+    console.log(`  ${perPoll(r.renders).padStart(6)}  ${r.name}`);
+  const s = summariseProfile(profile, dist);
+  console.log(`\nmain thread (profiled): ${perPoll(s.totalMs - s.idleMs)} ms`);
+  console.log('by package or app folder (self time):');
+  for (const [file, ms] of s.byFile.slice(0, 15))
+    console.log(`  ${perPoll(ms).padStart(6)}  ${file}`);
+  console.log('by function (self time):');
+  for (const [fn, ms] of s.byFunction.slice(0, 20))
+    console.log(`  ${perPoll(ms).padStart(6)}  ${fn}`);
 });

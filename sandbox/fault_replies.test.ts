@@ -4,6 +4,7 @@ import { startSandbox, type SandboxEndpoint, type SandboxFaultSpec } from './ser
 import {
   PAIRING_CODE,
   type Answer,
+  type Call,
   sb,
   api,
   control,
@@ -21,36 +22,30 @@ describe('faults', () => {
     if (isError(a)) throw new Error(`request failed: ${a.name}: ${a.message}`);
     return a;
   };
+  /** An answer of `status` and content type whose body does not read as JSON. */
+  const notJson =
+    (status: number, contentType: RegExp): Check =>
+    (a) => {
+      expect(answer(a).status).toBe(status);
+      expect(answer(a).headers.get('content-type')).toMatch(contentType);
+      expect(answer(a).json).toBeUndefined();
+    };
+  const neverArrives: Check = (a) => expect(isError(a)).toBe(true);
 
   const cases: [string, SandboxEndpoint, SandboxFaultSpec, Check][] = [
     [
       'a JSON error status',
       'kots',
       { type: 'status', status: 500, body: 'json' },
-      (a) => {
-        expectRefusal(answer(a), 500);
-      },
+      (a) => expectRefusal(answer(a), 500),
     ],
     [
       'an HTML error status',
       'kitchen-session',
       { type: 'status', status: 401, body: 'html' },
-      (a) => {
-        expect(answer(a).status).toBe(401);
-        expect(answer(a).headers.get('content-type')).toMatch(/^text\/html/);
-        expect(answer(a).json).toBeUndefined();
-      },
+      notJson(401, /^text\/html/),
     ],
-    [
-      'malformed JSON',
-      'kots',
-      { type: 'malformed' },
-      (a) => {
-        expect(answer(a).status).toBe(200);
-        expect(answer(a).headers.get('content-type')).toMatch(/^application\/json/);
-        expect(answer(a).json).toBeUndefined();
-      },
-    ],
+    ['malformed JSON', 'kots', { type: 'malformed' }, notJson(200, /^application\/json/)],
     [
       '"data" as an object where a list belongs',
       'kots',
@@ -64,9 +59,7 @@ describe('faults', () => {
       '"data" as text where an object belongs',
       'enroll',
       { type: 'wrong-kind', member: 'data' },
-      (a) => {
-        expect(typeof answer(a).json.data).toBe('string');
-      },
+      (a) => expect(typeof answer(a).json.data).toBe('string'),
     ],
     [
       '"items" as text',
@@ -78,22 +71,8 @@ describe('faults', () => {
         for (const t of data) expect(typeof t.items).toBe('string');
       },
     ],
-    [
-      'a dropped connection',
-      'kots',
-      { type: 'drop' },
-      (a) => {
-        expect(isError(a)).toBe(true);
-      },
-    ],
-    [
-      'half a body',
-      'kots',
-      { type: 'mid-body' },
-      (a) => {
-        expect(isError(a)).toBe(true);
-      },
-    ],
+    ['a dropped connection', 'kots', { type: 'drop' }, neverArrives],
+    ['half a body', 'kots', { type: 'mid-body' }, neverArrives],
     [
       'an empty body',
       'status',
@@ -116,47 +95,47 @@ describe('faults', () => {
       'no answer at all',
       'kots',
       { type: 'hang' },
-      (a) => {
-        expect(isError(a) && a.name).toBe('TimeoutError');
-      },
+      (a) => expect(isError(a) && a.name).toBe('TimeoutError'),
     ],
   ];
 
-  async function request(
+  /** One normal request of each endpoint, and which credential it carries. */
+  const REQUESTS: Record<SandboxEndpoint, Call & { path: string; as?: 'device' | 'bearer' }> = {
+    enroll: {
+      path: '/auth/device/enroll',
+      method: 'POST',
+      body: { restaurant_code: 'DEMO-01', pairing_code: PAIRING_CODE, kind: 'kds' },
+    },
+    kitchens: { path: '/device/kitchens', as: 'device' },
+    'kitchen-session': {
+      path: '/device/kitchen-session',
+      method: 'POST',
+      as: 'device',
+      body: { kitchen_id: 1 },
+    },
+    kots: { path: '/kds/kots', as: 'bearer' },
+    status: {
+      path: '/outlets/1/kots/1002/status',
+      method: 'PATCH',
+      as: 'bearer',
+      body: { status: 'preparing' },
+    },
+    print: { path: '/outlets/1/kots/1002/print', as: 'bearer' },
+  };
+
+  function request(
     endpoint: SandboxEndpoint,
     bearer: string,
     device: string,
     timeoutMs = 2000,
   ): Promise<Answer> {
-    const signal = AbortSignal.timeout(timeoutMs);
-    switch (endpoint) {
-      case 'enroll':
-        return api('/auth/device/enroll', {
-          method: 'POST',
-          signal,
-          body: { restaurant_code: 'DEMO-01', pairing_code: PAIRING_CODE, kind: 'kds' },
-        });
-      case 'kitchens':
-        return api('/device/kitchens', { device, signal });
-      case 'kitchen-session':
-        return api('/device/kitchen-session', {
-          method: 'POST',
-          device,
-          signal,
-          body: { kitchen_id: 1 },
-        });
-      case 'kots':
-        return api('/kds/kots', { bearer, signal });
-      case 'status':
-        return api('/outlets/1/kots/1002/status', {
-          method: 'PATCH',
-          bearer,
-          signal,
-          body: { status: 'preparing' },
-        });
-      case 'print':
-        return api('/outlets/1/kots/1002/print', { bearer, signal });
-    }
+    const { path, as, ...call } = REQUESTS[endpoint];
+    return api(path, {
+      ...call,
+      device: as === 'device' ? device : undefined,
+      bearer: as === 'bearer' ? bearer : undefined,
+      signal: AbortSignal.timeout(timeoutMs),
+    });
   }
 
   it.each(cases)('answers %s for the next N requests only', async (_, endpoint, fault, check) => {

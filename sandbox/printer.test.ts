@@ -1,12 +1,7 @@
 import net from 'node:net';
 
-import {
-  decodeEscPos,
-  MAX_JOB_BYTES,
-  MAX_KEPT_JOBS,
-  startVirtualPrinter,
-  type VirtualPrinter,
-} from './printer';
+import { decodeEscPos, MAX_JOB_BYTES, MAX_KEPT_JOBS, type VirtualPrinter } from './printer';
+import { virtualPrinterPerTest } from '@/test_support/tcp/virtual_printer';
 
 const ESC = 0x1b;
 const GS = 0x1d;
@@ -24,14 +19,7 @@ function send(printer: VirtualPrinter, bytes: Uint8Array): Promise<void> {
 
 describe('virtual printer', () => {
   let printer: VirtualPrinter;
-
-  beforeEach(async () => {
-    printer = await startVirtualPrinter();
-  });
-
-  afterEach(async () => {
-    await printer.close();
-  });
+  virtualPrinterPerTest((started) => (printer = started));
 
   it('listens on an ephemeral loopback port', () => {
     expect(printer.host).toBe('127.0.0.1');

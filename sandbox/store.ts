@@ -89,6 +89,40 @@ const SEED_FIRST_TICKET_ID = 1001;
 const SEED_FIRST_KOT_NUMBER = 41;
 const MINUTE = 60_000;
 
+interface SeedTicket {
+  readonly kitchen: number;
+  readonly status: TicketStatus;
+  readonly minutesAgo: number;
+  readonly items: readonly SandboxTicketItem[];
+}
+
+/** One seed ticket; each line is [name, quantity, notes], the notes left out when there are none. */
+function seedTicket(
+  kitchen: number,
+  status: TicketStatus,
+  minutesAgo: number,
+  ...lines: (readonly [name: string, quantity: number, notes?: string])[]
+): SeedTicket {
+  const items = lines.map(([name, quantity, notes = '']) => ({ name, quantity, notes }));
+  return { kitchen, status, minutesAgo, items };
+}
+
+/** The open tickets a reset brings back, oldest first. */
+const SEED_TICKETS: readonly SeedTicket[] = [
+  seedTicket(1, 'preparing', 18, ['Cheeseburger', 2, 'no onions'], ['Fries', 2]),
+  seedTicket(1, 'pending', 9, ['Grilled salmon', 1, 'sauce on the side'], ['Mushroom risotto', 1]),
+  seedTicket(2, 'pending', 6, ['Caesar salad', 2, 'dressing on the side'], ['Tiramisu', 1]),
+  seedTicket(
+    1,
+    'pending',
+    4,
+    ['Ribeye steak', 1, 'medium rare'],
+    ['Chicken wings', 3, 'extra spicy'],
+    ['Fries', 1],
+  ),
+  seedTicket(1, 'pending', 1, ['Cheeseburger', 1]),
+];
+
 export class SandboxStore {
   readonly outlet: SandboxOutlet = { id: 1, name: 'Tovira Demo Bistro', public_code: 'TDB-01' };
   kitchens: readonly SandboxKitchen[] = [];
@@ -106,41 +140,24 @@ export class SandboxStore {
   /** Back to the seed data; with `empty` the kitchens stay but no ticket is open. */
   reset(options: { empty?: boolean; now?: number } = {}): void {
     const outletId = this.outlet.id;
-    this.kitchens = [
-      {
-        id: 1,
+    const kitchens = [
+      [1, 'Hot Line', 'both', 'network', this._seed.networkPrinterAddress, '80', '#E53935'],
+      [2, 'Cold Prep', 'display', 'none', '', '80', '#1E88E5'],
+      [3, 'Bar', 'print', 'bluetooth', 'BT-PRINTER-58', '58', '#8E24AA'],
+    ] as const;
+    this.kitchens = kitchens.map(
+      ([id, name, mode, printer_type, printer_address, paper_size, accent_color]) => ({
+        id,
         outlet_id: outletId,
-        name: 'Hot Line',
-        mode: 'both',
-        printer_type: 'network',
-        printer_address: this._seed.networkPrinterAddress,
-        paper_size: '80',
-        accent_color: '#E53935',
+        name,
+        mode,
+        printer_type,
+        printer_address,
+        paper_size,
+        accent_color,
         is_active: true,
-      },
-      {
-        id: 2,
-        outlet_id: outletId,
-        name: 'Cold Prep',
-        mode: 'display',
-        printer_type: 'none',
-        printer_address: '',
-        paper_size: '80',
-        accent_color: '#1E88E5',
-        is_active: true,
-      },
-      {
-        id: 3,
-        outlet_id: outletId,
-        name: 'Bar',
-        mode: 'print',
-        printer_type: 'bluetooth',
-        printer_address: 'BT-PRINTER-58',
-        paper_size: '58',
-        accent_color: '#8E24AA',
-        is_active: true,
-      },
-    ];
+      }),
+    );
     this._menus.clear();
     this._menus.set(1, HOT_MENU);
     this._menus.set(2, COLD_MENU);
@@ -149,65 +166,18 @@ export class SandboxStore {
     if (options.empty) return;
 
     const now = options.now ?? Date.now();
-    const ago = (minutes: number): string => new Date(now - minutes * MINUTE).toISOString();
-    const seed: { kitchen: number; status: string; minutes: number; items: SandboxTicketItem[] }[] =
-      [
-        {
-          kitchen: 1,
-          status: 'preparing',
-          minutes: 18,
-          items: [
-            { name: 'Cheeseburger', quantity: 2, notes: 'no onions' },
-            { name: 'Fries', quantity: 2, notes: '' },
-          ],
-        },
-        {
-          kitchen: 1,
-          status: 'pending',
-          minutes: 9,
-          items: [
-            { name: 'Grilled salmon', quantity: 1, notes: 'sauce on the side' },
-            { name: 'Mushroom risotto', quantity: 1, notes: '' },
-          ],
-        },
-        {
-          kitchen: 2,
-          status: 'pending',
-          minutes: 6,
-          items: [
-            { name: 'Caesar salad', quantity: 2, notes: 'dressing on the side' },
-            { name: 'Tiramisu', quantity: 1, notes: '' },
-          ],
-        },
-        {
-          kitchen: 1,
-          status: 'pending',
-          minutes: 4,
-          items: [
-            { name: 'Ribeye steak', quantity: 1, notes: 'medium rare' },
-            { name: 'Chicken wings', quantity: 3, notes: 'extra spicy' },
-            { name: 'Fries', quantity: 1, notes: '' },
-          ],
-        },
-        {
-          kitchen: 1,
-          status: 'pending',
-          minutes: 1,
-          items: [{ name: 'Cheeseburger', quantity: 1, notes: '' }],
-        },
-      ];
-    seed.forEach((t, index) => {
+    SEED_TICKETS.forEach((t, index) => {
       this._tickets.push({
         id: SEED_FIRST_TICKET_ID + index,
         kot_number: SEED_FIRST_KOT_NUMBER + index,
         kitchen_id: t.kitchen,
         status: t.status,
         items: t.items,
-        created_at: ago(t.minutes),
+        created_at: new Date(now - t.minutesAgo * MINUTE).toISOString(),
       });
     });
-    this._nextId = Math.max(this._nextId, SEED_FIRST_TICKET_ID + seed.length);
-    this._nextKot = Math.max(this._nextKot, SEED_FIRST_KOT_NUMBER + seed.length);
+    this._nextId = Math.max(this._nextId, SEED_FIRST_TICKET_ID + SEED_TICKETS.length);
+    this._nextKot = Math.max(this._nextKot, SEED_FIRST_KOT_NUMBER + SEED_TICKETS.length);
   }
 
   kitchen(id: unknown): SandboxKitchen | undefined {

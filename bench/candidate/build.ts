@@ -70,21 +70,28 @@ function exportFrom(work: string, outputDir: string, metro: string): string {
       `config.watchFolders = [...(config.watchFolders ?? []), ${JSON.stringify(ROOT)}];\nmodule.exports = config;`,
     ),
   );
+  return exportWeb(WORK, outputDir, 'The candidate export');
+}
+
+/** `npx expo export --platform web` of `tree` into `outputDir` (source maps beside it), finished. */
+export function exportWeb(tree: string, outputDir: string, what: string): string {
   const out = path.resolve(ROOT, outputDir);
   const result = spawnSync(
     'npx',
+    // --clear: Metro's transform cache does not know every input of a transform (the Babel
+    // config's plugins among them), and a stale one measures the wrong code.
     ['expo', 'export', '--platform', 'web', '--output-dir', out, '--source-maps', '--clear'],
     {
-      cwd: WORK,
+      cwd: tree,
       stdio: ['ignore', 'pipe', 'pipe'],
       encoding: 'utf8',
       env: { ...process.env, CI: '1' },
     },
   );
   if (result.status !== 0) {
-    throw new Error(`The candidate export failed:\n${result.stdout}\n${result.stderr}`);
+    throw new Error(`${what} failed:\n${result.stdout}\n${result.stderr}`);
   }
-  finishExport(WORK, out);
+  finishExport(tree, out);
   return out;
 }
 

@@ -6,15 +6,14 @@ import { decodeJson } from '@/core/json/json_value';
 import { KdsKitchen } from '@/features/kds_app/models/kds_models';
 import {
   DEFAULT_COLOR,
-  attempt,
   type Member,
   member,
+  someMembers,
   objectText,
-  extraKeys,
-  optional,
   expectText,
   anyJson,
-  isPlainObject,
+  readOrTypeError,
+  refusesMember,
 } from './bad_input_arbitraries';
 
 describe('KdsKitchen.fromJson', () => {
@@ -29,32 +28,27 @@ describe('KdsKitchen.fromJson', () => {
       return { json: JSON.stringify(text), kind: 'string', text } as Member;
     });
 
-  const kitchen = fc.record({
-    members: fc.record({
-      id: optional(member),
-      outlet_id: optional(member),
-      name: optional(member),
-      mode: optional(member),
-      printer_type: optional(member),
-      printer_address: optional(member),
-      paper_size: optional(member),
-      accent_color: optional(fc.oneof(hexColor, member)),
-      is_active: optional(member),
-    }),
-    extra: extraKeys,
+  const kitchen = someMembers({
+    id: member,
+    outlet_id: member,
+    name: member,
+    mode: member,
+    printer_type: member,
+    printer_address: member,
+    paper_size: member,
+    accent_color: fc.oneof(hexColor, member),
+    is_active: member,
   });
 
   it('reads any object leniently, and refuses only a colour that is not text', () => {
     fc.assert(
       fc.property(kitchen, ({ members: m, extra }) => {
-        const outcome = attempt(() => KdsKitchen.fromJson(decodeJson(objectText(m, extra))));
         const color = m.accent_color;
-        if (color !== undefined && color.kind !== 'string' && color.kind !== 'null') {
-          expect('error' in outcome && outcome.error).toBeInstanceOf(TypeError);
-          return;
-        }
-        if (!('value' in outcome)) throw outcome.error;
-        const k = outcome.value;
+        const k = readOrTypeError(
+          () => KdsKitchen.fromJson(decodeJson(objectText(m, extra))),
+          color !== undefined && color.kind !== 'string' && color.kind !== 'null',
+        );
+        if (k === undefined) return;
         expectText(k.id, m.id, '');
         expectText(k.outletId, m.outlet_id, '');
         expectText(k.name, m.name, '');
@@ -79,20 +73,9 @@ describe('KdsKitchen.fromJson', () => {
   it('for any JSON value returns a kitchen or throws a TypeError, exactly as documented', () => {
     fc.assert(
       fc.property(anyJson, (value) => {
-        const outcome = attempt(() => KdsKitchen.fromJson(value));
-        const color = isPlainObject(value)
-          ? (value as Record<string, unknown>).accent_color
-          : undefined;
-        const isRefused =
-          !isPlainObject(value) ||
-          (Object.prototype.hasOwnProperty.call(value, 'accent_color') &&
-            color !== null &&
-            typeof color !== 'string');
-        if (isRefused) {
-          expect('error' in outcome && outcome.error).toBeInstanceOf(TypeError);
-        } else {
-          expect('value' in outcome && outcome.value).toBeInstanceOf(KdsKitchen);
-        }
+        const isRefused = refusesMember(value, 'accent_color', (c) => typeof c === 'string');
+        const k = readOrTypeError(() => KdsKitchen.fromJson(value), isRefused);
+        if (!isRefused) expect(k).toBeInstanceOf(KdsKitchen);
       }),
       { numRuns: 500 },
     );

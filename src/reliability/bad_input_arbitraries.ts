@@ -14,6 +14,20 @@ export function attempt<T>(read: () => T): Outcome<T> {
   }
 }
 
+/**
+ * Reads, and expects the reader to fail with a TypeError when `isRefused`; otherwise gives what it
+ * read (and any other failure fails the property).
+ */
+export function readOrTypeError<T>(read: () => T, isRefused: boolean): T | undefined {
+  const outcome = attempt(read);
+  if (isRefused) {
+    expect('error' in outcome && outcome.error).toBeInstanceOf(TypeError);
+    return undefined;
+  }
+  if (!('value' in outcome)) throw outcome.error;
+  return outcome.value;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Member values as JSON text, each with the text form the readers must give it
 
@@ -72,6 +86,15 @@ export const extraKeys = fc.dictionary(fc.string({ maxLength: 6 }), fc.jsonValue
 });
 export const optional = <T>(a: fc.Arbitrary<T>) => fc.option(a, { nil: undefined, freq: 3 });
 
+/** An object's members, each drawn from its arbitrary or absent, and unrelated extra keys. */
+export function someMembers<K extends string>(members: Record<K, fc.Arbitrary<Member>>) {
+  const each = Object.fromEntries(
+    Object.entries<fc.Arbitrary<Member>>(members).map(([key, a]) => [key, optional(a)]),
+  );
+  const drawn = fc.record(each) as fc.Arbitrary<Record<K, Member | undefined>>;
+  return fc.record({ members: drawn, extra: extraKeys });
+}
+
 /** A text field's value: the documented text form, the default, or some text for open kinds. */
 export function expectText(actual: unknown, m: Member | undefined, fallback: string) {
   expect(typeof actual).toBe('string');
@@ -85,3 +108,14 @@ export const anyJson = fc
   .chain((v) => fc.constantFrom<unknown>(v, decodeJson(JSON.stringify(v) ?? 'null')));
 
 export const isPlainObject = (v: unknown) => isJsonObject(v);
+
+/**
+ * Whether a reader must refuse `value`: it is not an object, or it holds `key` as something
+ * neither null nor taken by `isAllowed`.
+ */
+export function refusesMember(value: unknown, key: string, isAllowed: (v: unknown) => boolean) {
+  if (!isPlainObject(value)) return true;
+  if (!Object.prototype.hasOwnProperty.call(value, key)) return false;
+  const v = (value as Record<string, unknown>)[key];
+  return v !== null && !isAllowed(v);
+}

@@ -7,7 +7,6 @@ import { parseKdsDateTime } from '@/features/kds_app/models/kds_date_time';
 import {
   INT64_MIN,
   INT64_MAX,
-  attempt,
   type Kind,
   type Member,
   realText,
@@ -18,6 +17,8 @@ import {
   expectText,
   anyJson,
   isPlainObject,
+  readOrTypeError,
+  refusesMember,
 } from './bad_input_arbitraries';
 
 describe('parseKdsDateTime', () => {
@@ -263,14 +264,12 @@ describe('KdsKot.fromJson and KdsKotItem.fromJson', () => {
           },
           t.extra,
         );
-        const outcome = attempt(() => KdsKot.fromJson(decodeJson(text), now));
         const itemsKind = t.items?.m.kind;
-        if (itemsKind !== undefined && itemsKind !== 'array' && itemsKind !== 'null') {
-          expect('error' in outcome && outcome.error).toBeInstanceOf(TypeError);
-          return;
-        }
-        if (!('value' in outcome)) throw outcome.error;
-        const kot = outcome.value;
+        const kot = readOrTypeError(
+          () => KdsKot.fromJson(decodeJson(text), now),
+          itemsKind !== undefined && itemsKind !== 'array' && itemsKind !== 'null',
+        );
+        if (kot === undefined) return;
         expectText(kot.id, t.id, '');
         expectText(kot.kotNumber, t.kot_number, '');
         expectText(kot.status, t.status, 'pending');
@@ -294,25 +293,13 @@ describe('KdsKot.fromJson and KdsKotItem.fromJson', () => {
   it('for any JSON value returns a record or throws a TypeError, exactly as documented', () => {
     fc.assert(
       fc.property(anyJson, (value) => {
-        const kot = attempt(() => KdsKot.fromJson(value, now));
-        const rawItems = isPlainObject(value)
-          ? (value as Record<string, unknown>).items
-          : undefined;
-        const hasItems =
-          isPlainObject(value) && Object.prototype.hasOwnProperty.call(value, 'items');
-        const isRefused =
-          !isPlainObject(value) || (hasItems && rawItems !== null && !Array.isArray(rawItems));
-        if (isRefused) expect('error' in kot && kot.error).toBeInstanceOf(TypeError);
-        else expect('value' in kot && kot.value).toBeInstanceOf(KdsKot);
+        const isRefused = refusesMember(value, 'items', Array.isArray);
+        const kot = readOrTypeError(() => KdsKot.fromJson(value, now), isRefused);
+        if (!isRefused) expect(kot).toBeInstanceOf(KdsKot);
 
-        const item = attempt(() => KdsKotItem.fromJson(value));
-        if (isPlainObject(value)) {
-          if (!('value' in item)) throw item.error;
-          const q = item.value.quantity;
-          expect(q >= INT64_MIN && q <= INT64_MAX).toBe(true);
-        } else {
-          expect('error' in item && item.error).toBeInstanceOf(TypeError);
-        }
+        const item = readOrTypeError(() => KdsKotItem.fromJson(value), !isPlainObject(value));
+        if (item !== undefined)
+          expect(item.quantity >= INT64_MIN && item.quantity <= INT64_MAX).toBe(true);
       }),
       { numRuns: 500 },
     );

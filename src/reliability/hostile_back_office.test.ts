@@ -21,7 +21,7 @@ import {
 import {
   createTestDevice,
   eventually,
-  startTestSandbox,
+  shareSeededSandbox,
   type TestDevice,
 } from '@/test_support/kds_test_env';
 
@@ -29,11 +29,7 @@ let sandbox: Sandbox;
 const devices: TestDevice[] = [];
 const servers: HostileServer[] = [];
 
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-});
-afterAll(() => sandbox.close());
-beforeEach(() => sandbox.reset({ revokeTokens: true }));
+shareSeededSandbox((started) => (sandbox = started));
 afterEach(async () => {
   for (const device of devices.splice(0)) device.registry.dispose();
   await Promise.all(servers.splice(0).map((server) => server.close()));

@@ -3,7 +3,7 @@
 import type { Sandbox, SandboxEndpoint, SandboxFaultSpec } from '../../sandbox/server';
 import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import { kdsFeedProvider, type KdsFeedState } from '@/features/kds_app/providers/kds_feed_provider';
-import { createTestDevice, eventually, startTestSandbox } from '@/test_support/kds_test_env';
+import { createTestDevice, eventually, shareSeededSandbox } from '@/test_support/kds_test_env';
 import { closedPort } from '@/test_support/tcp/closed_port';
 import { leakCheckedRigs, probesSettled, watchDevice, type Rig } from './reliability_support';
 export const CANNOT_REACH = 'Cannot reach the server. Check your connection.';
@@ -156,12 +156,10 @@ export const ENDPOINT_URL: Record<SandboxEndpoint, RegExp> = {
 export let sandbox: Sandbox;
 export let deadPort: number;
 
+shareSeededSandbox((started) => (sandbox = started));
 beforeAll(async () => {
-  sandbox = await startTestSandbox();
   deadPort = await closedPort();
 });
-afterAll(() => sandbox.close());
-beforeEach(() => sandbox.reset({ revokeTokens: true }));
 
 export const track = leakCheckedRigs(() => sandbox);
 
@@ -188,6 +186,15 @@ export function feedOf(r: Rig) {
   const published: KdsFeedState[] = [];
   r.device.registry.listen(kdsFeedProvider, () => published.push(feed.state));
   return { feed, published };
+}
+
+/** A device in session with the kitchen whose feed shows its first tickets. */
+export async function showingTickets(name: string) {
+  const r = await rig();
+  await inSession(r, name);
+  const { feed } = feedOf(r);
+  await eventually(() => feed.state.kind === 'data');
+  return { r, feed };
 }
 
 export const idsOf = (state: KdsFeedState) =>

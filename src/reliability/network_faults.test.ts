@@ -16,6 +16,7 @@ import {
   kitchenId,
   inSession,
   feedOf,
+  showingTickets,
   idsOf,
   sentTo,
   arm,
@@ -135,10 +136,7 @@ describe('polling under a failing back office', () => {
   });
 
   it.each(pollCases)('while tickets are shown: $name', async (c) => {
-    const r = await rig();
-    await inSession(r, 'Cold Prep');
-    const { feed } = feedOf(r);
-    await eventually(() => feed.state.kind === 'data');
+    const { r, feed } = await showingTickets('Cold Prep');
     const shown = idsOf(feed.state);
     expect(shown.length).toBeGreaterThan(0);
 
@@ -163,10 +161,7 @@ describe('polling under a failing back office', () => {
 
 describe('a status change under a failing back office', () => {
   it.each(CASES)('$name', async (c) => {
-    const r = await rig();
-    await inSession(r, 'Cold Prep');
-    const { feed } = feedOf(r);
-    await eventually(() => feed.state.kind === 'data');
+    const { r, feed } = await showingTickets('Cold Prep');
     const shown = idsOf(feed.state);
     const ticket = (feed.state.kind === 'data' ? feed.state.tickets : [])[0];
     const actions = r.device.registry.read(kdsActionsProvider);
@@ -200,10 +195,7 @@ describe('a status change under a failing back office', () => {
 
 describe('a print fetch under a failing back office', () => {
   it.each(CASES)('$name', async (c) => {
-    const r = await rig();
-    await inSession(r, 'Hot Line');
-    const { feed } = feedOf(r);
-    await eventually(() => feed.state.kind === 'data');
+    const { r, feed } = await showingTickets('Hot Line');
     const seeded = idsOf(feed.state).length;
     await sandbox.printer.waitForJobs(seeded, 3000);
     await eventually(() => r.device.log.filter((l) => l.includes(' sent KOT ')).length === seeded);

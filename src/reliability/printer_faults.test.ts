@@ -16,15 +16,15 @@ import {
   createTestDevice,
   eventually,
   shareEmptySandbox,
-  cleanUpAfterEach,
+  storedSessionOf,
+  type StoredValues,
   type TestDevice,
 } from '@/test_support/kds_test_env';
 import { closedPort } from '@/test_support/tcp/closed_port';
 import { disposeCheckingLeaks, watchDevice, type Rig } from './reliability_support';
 
 let sandbox: Sandbox;
-shareEmptySandbox((started) => (sandbox = started));
-const cleanups = cleanUpAfterEach();
+const cleanups = shareEmptySandbox((started) => (sandbox = started));
 
 const kitchenId = (name: string) =>
   String(sandbox.state().kitchens.find((k) => k.name === name)!.id);
@@ -35,32 +35,17 @@ function track(r: Rig) {
   return r;
 }
 
-/**
- * The stored session of a device in session with the kitchen, as a restart would read it, with
- * the kitchen's printer address replaced: the back office's token still names the real kitchen,
- * and the device prints wherever the test wants.
- */
-async function storedSession(name: string, printerAddress?: string) {
-  const seed = createTestDevice(sandbox.apiBase);
-  const auth = seed.registry.notifier(kdsAuthProvider);
-  await eventually(() => auth.state.isInitialized);
-  expect(await auth.enrollDevice('DEMO-01', '123456')).toBe(true);
-  expect(await auth.selectKitchen(kitchenId(name))).toBe(true);
-  const kv = Object.fromEntries(seed.kv.values);
-  if (printerAddress !== undefined) {
-    kv.kds_kitchen = JSON.stringify({
-      ...JSON.parse(kv.kds_kitchen),
-      printer_address: printerAddress,
-    });
-  }
-  const secure = Object.fromEntries(seed.secure.values);
-  seed.registry.dispose();
-  return { kv, secure };
-}
+/** The stored session of a device in session with the kitchen, its printer moved if given. */
+const storedSession = (name: string, printerAddress?: string) =>
+  storedSessionOf(
+    sandbox,
+    name,
+    printerAddress === undefined ? {} : { printer_address: printerAddress },
+  );
 
 /** A device that polls from the stored session; `setup` runs before anything is created. */
 async function deviceFrom(
-  stored: { kv: Record<string, string>; secure: Record<string, string> },
+  stored: StoredValues,
   bluetooth?: FakeBluetooth,
   setup?: (device: TestDevice) => void,
 ) {
@@ -116,7 +101,7 @@ interface FakePrinter {
   close(): Promise<void>;
 }
 
-/** A printer on loopback that treats every connection the given way. */
+/** A printer on loopback that treats every connection the given way; closed after the test. */
 async function printerThat(onConnection: (socket: net.Socket) => void): Promise<FakePrinter> {
   const held = new Set<net.Socket>();
   const server = net.createServer((socket) => {
@@ -127,18 +112,26 @@ async function printerThat(onConnection: (socket: net.Socket) => void): Promise<
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const { port } = server.address() as net.AddressInfo;
+  const close = async () => {
+    for (const s of held) s.destroy();
+    await new Promise((resolve) => server.close(resolve));
+  };
+  cleanups.push(close);
   return {
     address: `127.0.0.1:${port}`,
     openConnections: () =>
       new Promise((resolve, reject) =>
         server.getConnections((e, n) => (e ? reject(e) : resolve(n))),
       ),
-    close: async () => {
-      for (const s of held) s.destroy();
-      await new Promise((resolve) => server.close(resolve));
-    },
+    close,
   };
 }
+
+/**
+ * A printer that accepts and never reads. It never notices the close either, so only the
+ * device's side of the connection can be checked: its open connections are not offered.
+ */
+const unreadingPrinter = async () => ({ address: (await printerThat((s) => s.pause())).address });
 
 async function untilNoneOpen(openConnections: () => Promise<number>) {
   const end = Date.now() + 3000;
@@ -176,37 +169,21 @@ const TCP_CASES: TcpCase[] = [
   },
   {
     name: 'a connection reset in the middle of the bytes',
-    printer: async () => {
-      const printer = await printerThat((s) => s.once('data', () => s.resetAndDestroy()));
-      cleanups.push(() => printer.close());
-      return printer;
-    },
+    printer: () => printerThat((s) => s.once('data', () => s.resetAndDestroy())),
     timeouts: {},
     isLarge: true,
     error: /^(read|write) (ECONNRESET|EPIPE)$/,
   },
   {
     name: 'a printer that accepts and never reads',
-    printer: async () => {
-      // A printer that never reads never notices the close either, so only the device's side of
-      // the connection can be checked here.
-      const printer = await printerThat((s) => s.pause());
-      cleanups.push(() => printer.close());
-      return { address: printer.address };
-    },
+    printer: unreadingPrinter,
     timeouts: { finishTimeoutMs: 300 },
     isLarge: true,
     error: /^printer did not take the ticket within 300 ms$/,
   },
   {
     name: 'a printer that takes a small ticket and never closes its side',
-    printer: async () => {
-      // A printer that never reads never notices the close either, so only the device's side of
-      // the connection can be checked here.
-      const printer = await printerThat((s) => s.pause());
-      cleanups.push(() => printer.close());
-      return { address: printer.address };
-    },
+    printer: unreadingPrinter,
     timeouts: { finishTimeoutMs: 300 },
     error: /^printer did not take the ticket within 300 ms$/,
   },

@@ -10,7 +10,7 @@ import {
 import {
   createTestDevice,
   eventually,
-  startTestSandbox,
+  shareSeededSandbox,
   type TestDevice,
 } from '@/test_support/kds_test_env';
 import { closedPort } from '@/test_support/tcp/closed_port';
@@ -24,12 +24,10 @@ import {
 let sandbox: Sandbox;
 let deadPort: number;
 
+shareSeededSandbox((started) => (sandbox = started));
 beforeAll(async () => {
-  sandbox = await startTestSandbox();
   deadPort = await closedPort();
 });
-afterAll(() => sandbox.close());
-beforeEach(() => sandbox.reset({ revokeTokens: true }));
 
 const track = leakCheckedRigs(() => sandbox);
 

@@ -62,6 +62,17 @@ export async function openBoardWith(
   };
 }
 
+/** The board of `openBoardWith`, laid out `width` by `height` once the first ticket's card shows. */
+export async function openLaidOutBoard(
+  data: TicketJson[],
+  { kv = {}, width, height }: { kv?: Record<string, string>; width: number; height?: number },
+): Promise<OpenBoard> {
+  const board = await openBoardWith(data, kv);
+  await screen.findByText(`KOT #${String(data[0].kot_number)}`);
+  layoutBoardBody(width, height);
+  return board;
+}
+
 export function layoutBoardBody(width: number, height = 800) {
   fireEvent(screen.getByTestId('board-body'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width, height } },

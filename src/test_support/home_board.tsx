@@ -14,26 +14,19 @@ import { RecordingSound } from '@/core/platform/sound/node';
 import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import { KdsHomeScreen } from '@/features/kds_app/screens/kds_home_screen';
 import { BUMP_GUARD_MS } from '@/features/kds_app/screens/kds_kot_card';
+import { BOARD_NOW, boardTicket, type TicketJson } from './board_env';
 export const { colors } = AppTheme.lightTheme;
 export const EMPTY_TEXT = 'No active tickets — waiting for orders';
 export const ERROR_TEXT = 'Could not load tickets';
 export const ACTION_FAILED = 'Action failed — please try again';
 /** The fake device's clock (createUiDevice). */
-export const NOW = new Date('2026-12-19T12:00:00Z');
+export const NOW = BOARD_NOW;
 
-export type TicketJson = Record<string, unknown>;
+export type { TicketJson };
 
-export function ticket(id: number, fields: TicketJson = {}): TicketJson {
-  return {
-    id,
-    kot_number: 100 + id,
-    kitchen_id: 3,
-    status: 'pending',
-    items: [{ name: 'Paneer Tikka', quantity: 2, notes: '' }],
-    created_at: new Date(NOW.getTime() - 2 * 60_000).toISOString(),
-    ...fields,
-  };
-}
+/** A ticket of the stored session's kitchen (Grill, id 3), as the back office lists it. */
+export const ticket = (id: number, fields: TicketJson = {}): TicketJson =>
+  boardTicket(id, { kitchen_id: 3, ...fields });
 
 /** A card's button ignores presses just after it appeared; the cook's hand comes later. */
 export function letCardsSettle(device: UiDevice) {

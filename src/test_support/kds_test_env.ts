@@ -1,6 +1,7 @@
 import { startSandbox, type Sandbox, type SandboxOptions } from '../../sandbox/server';
 import type { BluetoothPort } from '@/core/platform/bluetooth/types';
 import { bluetoothOff } from './bluetooth_off';
+import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import { platformHttp } from '@/core/platform/http/node';
 import { MemoryKvStore } from '@/test_support/kv_store/memory';
 import { RecordingSound } from '@/core/platform/sound/node';
@@ -50,27 +51,66 @@ export function createTestDevice(
   return { registry, ports, kv, secure, timers, sound, bluetooth, log, clock };
 }
 
+/** What a device keeps in its two stores; a device started from it restores that session. */
+export interface StoredValues {
+  kv: Record<string, string>;
+  secure: Record<string, string>;
+}
+
+/** The stored kitchen record of `kv` with `fields` written over it. */
+export function patchStoredKitchen(kv: Record<string, string>, fields: Record<string, string>) {
+  return { ...kv, kds_kitchen: JSON.stringify({ ...JSON.parse(kv.kds_kitchen), ...fields }) };
+}
+
+/**
+ * What a device stores once paired with the sandbox and in session with the kitchen named
+ * `kitchenName`, its kitchen record patched with `kitchen`: the back office's token still names
+ * the real kitchen, and the device prints wherever the test wants.
+ */
+export async function storedSessionOf(
+  sandbox: Sandbox,
+  kitchenName: string,
+  kitchen: Record<string, string> = {},
+): Promise<StoredValues> {
+  const seed = createTestDevice(sandbox.apiBase);
+  const auth = seed.registry.notifier(kdsAuthProvider);
+  await eventually(() => auth.state.isInitialized);
+  expect(await auth.enrollDevice('DEMO-01', '123456')).toBe(true);
+  const id = sandbox.state().kitchens.find((k) => k.name === kitchenName)!.id;
+  expect(await auth.selectKitchen(String(id))).toBe(true);
+  const kv = Object.fromEntries(seed.kv.values);
+  const secure = Object.fromEntries(seed.secure.values);
+  seed.registry.dispose();
+  return { kv: Object.keys(kitchen).length > 0 ? patchStoredKitchen(kv, kitchen) : kv, secure };
+}
+
 /** The sandbox on an ephemeral loopback port, quiet. */
 export function startTestSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   return startSandbox({ quiet: true, pairingCode: '123456', restaurantId: 'DEMO-01', ...options });
 }
 
-/**
- * One sandbox for the whole test file, emptied and signed out before each test (each run makes
- * exactly the tickets it needs). `use` receives the started sandbox.
- */
-export function shareEmptySandbox(use: (sandbox: Sandbox) => void): void {
+/** One sandbox for the whole test file, back at its seed data and signed out before each test. */
+export function shareSeededSandbox(use: (sandbox: Sandbox) => void): void {
+  shareSandbox(use, { empty: false });
+}
+
+function shareSandbox(use: (sandbox: Sandbox) => void, { empty }: { empty: boolean }): void {
   let sandbox: Sandbox | undefined;
   beforeAll(async () => {
     sandbox = await startTestSandbox();
     use(sandbox);
   });
   afterAll(() => sandbox?.close());
-  beforeEach(() => sandbox?.reset({ empty: true, revokeTokens: true }));
+  beforeEach(() => sandbox?.reset({ empty, revokeTokens: true }));
 }
 
-/** Clean-ups a test pushes as it goes, run after it in reverse order. */
-export function cleanUpAfterEach(): (() => Promise<void> | void)[] {
+/**
+ * One sandbox for the whole test file, emptied and signed out before each test (each run makes
+ * exactly the tickets it needs). `use` receives the started sandbox. Answers the clean-ups a
+ * test pushes as it goes, run after it in reverse order.
+ */
+export function shareEmptySandbox(use: (sandbox: Sandbox) => void): (() => Promise<void> | void)[] {
+  shareSandbox(use, { empty: true });
   const cleanups: (() => Promise<void> | void)[] = [];
   afterEach(async () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();

@@ -148,6 +148,12 @@ export function decodeJson(text: string): JsonValue {
   }
 }
 
+/** The object a JSON text holds, or undefined when it holds another kind; as `decodeJson` else. */
+export function decodeJsonObject(text: string): JsonObject | undefined {
+  const value = decodeJson(text);
+  return isJsonObject(value) ? value : undefined;
+}
+
 /** Encodes a value to JSON text; `LosslessNumber`s are written with their exact digits. */
 export function encodeJson(value: unknown): string {
   return stringify(value) ?? 'null';

@@ -19,6 +19,7 @@ import { AppStatusColors, argbToCss, schemeRoles, withOpacity } from './app_colo
 import { AppTextStyles } from './app_text_styles';
 import { AppTheme, type AppColors, type AppThemeData } from './app_theme';
 import { componentLooks } from './component_looks';
+import { INTER_FACES } from '../../../scripts/subset_assets';
 import { interFamily, interFontMap, nearestInterWeight } from './fonts';
 
 const themes: [string, () => AppThemeData, 'light' | 'dark'][] = [
@@ -141,15 +142,11 @@ describe('fonts', () => {
     expect(interFontMap[family]).toBeDefined();
   });
 
-  it('bundles those five faces and the regular italic, nothing else', () => {
-    expect(Object.keys(interFontMap).sort()).toEqual([
-      'Inter_400Regular',
-      'Inter_400Regular_Italic',
-      'Inter_500Medium',
-      'Inter_600SemiBold',
-      'Inter_700Bold',
-      'Inter_800ExtraBold',
-    ]);
+  it('bundles those five faces and the regular italic, nothing else, each cut to size', () => {
+    // The faces the subset script cuts are the ones registered, so none ships at full size.
+    expect(Object.keys(interFontMap).sort()).toEqual([...INTER_FACES].sort());
+    expect(INTER_FACES).toHaveLength(6);
+    expect(INTER_FACES).toContain('Inter_400Regular_Italic');
   });
 
   it.each([

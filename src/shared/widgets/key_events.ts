@@ -41,24 +41,35 @@ function focusPlace(): FocusPlace {
  * gets no default action (no page scroll for the arrows or Space).
  */
 export function useKeyDown(onKey: (press: KeyPress) => boolean): void {
-  const handler = useRef(onKey);
+  useDocumentListener('keydown', (e) => {
+    if (e.defaultPrevented || e.isComposing) return;
+    const press = {
+      key: e.key,
+      hasModifier: e.ctrlKey || e.altKey || e.metaKey,
+      focus: focusPlace(),
+    };
+    if (onKey(press)) e.preventDefault();
+  });
+}
+
+/**
+ * Listens to the document while the component is shown, with one listener for its whole life:
+ * each event reaches the `listener` of the latest render.
+ */
+function useDocumentListener<K extends keyof DocumentEventMap>(
+  type: K,
+  listener: (e: DocumentEventMap[K]) => void,
+): void {
+  const handler = useRef(listener);
   useEffect(() => {
-    handler.current = onKey;
-  }, [onKey]);
+    handler.current = listener;
+  }, [listener]);
   useEffect(() => {
     if (typeof document === 'undefined') return;
-    const listener = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || e.isComposing) return;
-      const press = {
-        key: e.key,
-        hasModifier: e.ctrlKey || e.altKey || e.metaKey,
-        focus: focusPlace(),
-      };
-      if (handler.current(press)) e.preventDefault();
-    };
-    document.addEventListener('keydown', listener);
-    return () => document.removeEventListener('keydown', listener);
-  }, []);
+    const onEvent = (e: DocumentEventMap[K]) => handler.current(e);
+    document.addEventListener(type, onEvent);
+    return () => document.removeEventListener(type, onEvent);
+  }, [type]);
 }
 
 /** The test id of the element holding the keyboard focus, if any. */
@@ -85,17 +96,8 @@ export function releaseFocus(): void {
 
 /** Calls `onFocus` with the test id of each element the keyboard focus moves to. */
 export function useFocusIn(onFocus: (testId: string | undefined) => void): void {
-  const handler = useRef(onFocus);
-  useEffect(() => {
-    handler.current = onFocus;
-  }, [onFocus]);
-  useEffect(() => {
-    if (typeof document === 'undefined') return;
-    const listener = (e: FocusEvent) => {
-      const target = e.target as HTMLElement | null;
-      handler.current(target?.closest?.<HTMLElement>('[data-testid]')?.dataset.testid);
-    };
-    document.addEventListener('focusin', listener);
-    return () => document.removeEventListener('focusin', listener);
-  }, []);
+  useDocumentListener('focusin', (e) => {
+    const target = e.target as HTMLElement | null;
+    onFocus(target?.closest?.<HTMLElement>('[data-testid]')?.dataset.testid);
+  });
 }

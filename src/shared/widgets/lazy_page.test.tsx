@@ -6,6 +6,12 @@ import { LAZY_PAGE_FAILED, lazyPage } from './lazy_page';
 
 const Waiting = () => <Text>waiting</Text>;
 const Loaded = () => <Text>the page</Text>;
+/** A download that fails the way a dropped network does, then succeeds. */
+const failingOnceThenLoaded = () =>
+  jest
+    .fn<Promise<typeof Loaded>, []>()
+    .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    .mockResolvedValue(Loaded);
 
 describe('lazyPage', () => {
   it('waits, shows the page once loaded, and loads it once for every mount after', async () => {
@@ -22,10 +28,7 @@ describe('lazyPage', () => {
   });
 
   it('says so when the download fails, and tries again on request', async () => {
-    const load = jest
-      .fn<Promise<typeof Loaded>, []>()
-      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
-      .mockResolvedValue(Loaded);
+    const load = failingOnceThenLoaded();
     const { page: Page } = lazyPage(load, Waiting);
     renderWithApp(<Page />, createUiDevice());
     expect(await screen.findByText(LAZY_PAGE_FAILED)).toBeTruthy();
@@ -35,10 +38,7 @@ describe('lazyPage', () => {
   });
 
   it('preloads without failing, and a failed preload leaves the next mount to try again', async () => {
-    const load = jest
-      .fn<Promise<typeof Loaded>, []>()
-      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
-      .mockResolvedValue(Loaded);
+    const load = failingOnceThenLoaded();
     const lazy = lazyPage(load, Waiting);
     await expect(lazy.preload()).resolves.toBeUndefined();
     renderWithApp(<lazy.page />, createUiDevice());

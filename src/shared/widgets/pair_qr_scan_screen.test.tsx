@@ -33,7 +33,7 @@ jest.mock('expo-camera', () => {
 const pairing = (rc: string, pc: string) => JSON.stringify({ t: 'tovira-pair', rc, pc });
 
 describe('parsePairQr', () => {
-  it.each<[string, string | null | undefined, [string, string] | undefined]>([
+  it.each<[string, string, [string, string]]>([
     ['a pairing payload', pairing('DEMO-01', '123456'), ['DEMO-01', '123456']],
     ['values wrapped in spaces', pairing('  DEMO-01 ', '\t123456  '), ['DEMO-01', '123456']],
     ['numbers for both', '{"t":"tovira-pair","rc":4021,"pc":123456}', ['4021', '123456']],
@@ -45,29 +45,34 @@ describe('parsePairQr', () => {
     ['keys in another order', '{"pc":"9","rc":"R","t":"tovira-pair"}', ['R', '9']],
     ['extra keys', '{"t":"tovira-pair","rc":"R","pc":"9","v":2,"x":{"y":[1]}}', ['R', '9']],
     ['a code with letters, kept as is', pairing('R', 'ab12cd34ef'), ['R', 'ab12cd34ef']],
-    ['the marker in capitals', '{"t":"Tovira-Pair","rc":"R","pc":"9"}', undefined],
-    ['the marker with a trailing space', '{"t":"tovira-pair ","rc":"R","pc":"9"}', undefined],
-    ['the marker with a leading space', '{"t":" tovira-pair","rc":"R","pc":"9"}', undefined],
-    ['no marker', '{"rc":"R","pc":"9"}', undefined],
-    ['a marker that is not text', '{"t":["tovira-pair"],"rc":"R","pc":"9"}', undefined],
-    ['"pc" missing', '{"t":"tovira-pair","rc":"R"}', undefined],
-    ['"pc" null', '{"t":"tovira-pair","rc":"R","pc":null}', undefined],
-    ['"pc" blank', pairing('R', '   '), undefined],
-    ['"rc" blank', pairing('', '123456'), undefined],
-    ['"pc" an object', '{"t":"tovira-pair","rc":"R","pc":{"v":"1"}}', undefined],
-    ['"rc" a boolean', '{"t":"tovira-pair","rc":true,"pc":"1"}', undefined],
-    ['a JSON array', '[{"t":"tovira-pair","rc":"R","pc":"9"}]', undefined],
-    ['a JSON string', '"tovira-pair"', undefined],
-    ['a JSON number', '123456', undefined],
-    ['JSON null', 'null', undefined],
-    ['broken JSON', '{"t":"tovira-pair","rc":"R","pc":', undefined],
-    ['a web address', 'https://example.com/pair?rc=R&pc=9', undefined],
-    ['empty text', '', undefined],
-    ['null', null, undefined],
-    ['nothing', undefined, undefined],
-  ])('%s', (_name, text, expected) => {
+  ])('reads %s', (_name, text, expected) => {
     const result = parsePairQr(text);
     expect(result && [result.restaurantCode, result.pairingCode]).toEqual(expected);
+  });
+
+  it.each<[string, string | null | undefined]>([
+    ['the marker in capitals', '{"t":"Tovira-Pair","rc":"R","pc":"9"}'],
+    ['the marker with a trailing space', '{"t":"tovira-pair ","rc":"R","pc":"9"}'],
+    ['the marker with a leading space', '{"t":" tovira-pair","rc":"R","pc":"9"}'],
+    ['no marker', '{"rc":"R","pc":"9"}'],
+    ['a marker that is not text', '{"t":["tovira-pair"],"rc":"R","pc":"9"}'],
+    ['"pc" missing', '{"t":"tovira-pair","rc":"R"}'],
+    ['"pc" null', '{"t":"tovira-pair","rc":"R","pc":null}'],
+    ['"pc" blank', pairing('R', '   ')],
+    ['"rc" blank', pairing('', '123456')],
+    ['"pc" an object', '{"t":"tovira-pair","rc":"R","pc":{"v":"1"}}'],
+    ['"rc" a boolean', '{"t":"tovira-pair","rc":true,"pc":"1"}'],
+    ['a JSON array', '[{"t":"tovira-pair","rc":"R","pc":"9"}]'],
+    ['a JSON string', '"tovira-pair"'],
+    ['a JSON number', '123456'],
+    ['JSON null', 'null'],
+    ['broken JSON', '{"t":"tovira-pair","rc":"R","pc":'],
+    ['a web address', 'https://example.com/pair?rc=R&pc=9'],
+    ['empty text', ''],
+    ['null', null],
+    ['nothing', undefined],
+  ])('gives nothing for %s', (_name, text) => {
+    expect(parsePairQr(text)).toBeUndefined();
   });
 });
 

@@ -5,13 +5,7 @@ import { StyleSheet, View, type TextStyle } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  decodeJson,
-  isJsonNumber,
-  isJsonObject,
-  member,
-  type JsonValue,
-} from '@/core/json/json_value';
+import { decodeJsonObject, isJsonNumber, member, type JsonValue } from '@/core/json/json_value';
 import { platformPortsProvider } from '@/core/platform/ports';
 import { useRegistry } from '@/core/registry/react';
 import { useAppTheme } from '@/core/theme/app_theme';
@@ -50,8 +44,8 @@ function _codeText(value: JsonValue | undefined): string | undefined {
 export function parsePairQr(text: string | null | undefined): PairQrResult | undefined {
   try {
     if (text === null || text === undefined || text === '') return undefined;
-    const payload = decodeJson(text);
-    if (!isJsonObject(payload)) return undefined;
+    const payload = decodeJsonObject(text);
+    if (payload === undefined) return undefined;
     if (member(payload, 't') !== PAIR_MARKER) return undefined;
     const restaurantCode = _codeText(member(payload, 'rc'));
     const pairingCode = _codeText(member(payload, 'pc'));

@@ -1,23 +1,17 @@
 import net from 'node:net';
 
-import { startVirtualPrinter, type VirtualPrinter } from '../../../../sandbox/printer';
+import type { VirtualPrinter } from '../../../../sandbox/printer';
 import { nodeTcpDialer, platformTcp } from './node';
 import { ManualTimers } from '@/test_support/manual_timers';
 import { DEFAULT_FINISH_TIMEOUT_MS, runSendAll, type SendDialer } from './send_socket';
 import { tcpFailureStage } from './types';
 import { closedPort } from '@/test_support/tcp/closed_port';
 import { startStalledListener } from '@/test_support/tcp/stalled_listener';
+import { virtualPrinterPerTest } from '@/test_support/tcp/virtual_printer';
 
 describe('node TCP adapter', () => {
   let printer: VirtualPrinter;
-
-  beforeEach(async () => {
-    printer = await startVirtualPrinter();
-  });
-
-  afterEach(async () => {
-    await printer.close();
-  });
+  virtualPrinterPerTest((started) => (printer = started));
 
   it('delivers every byte exactly and resolves only after the close', async () => {
     const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7 + 3) % 256);

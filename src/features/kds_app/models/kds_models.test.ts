@@ -55,17 +55,14 @@ describe('KdsKitchen.fromJson', () => {
     });
   });
 
-  it.each<[string, string, keyof KdsKitchen, string]>([
-    ['a number by its digits', '"paper_size":58', 'paperSize', '58'],
-    [
-      'a big integer exactly',
-      '"outlet_id":12345678901234567890123',
-      'outletId',
-      '12345678901234567890123',
-    ],
-    ['a real by its digits', '"paper_size":80.0', 'paperSize', '80.0'],
-    ['a boolean as true', '"name":true', 'name', 'true'],
-    ['a boolean as false', '"mode":false', 'mode', 'false'],
+  // The expected text; undefined where it is the member's JSON text exactly as written, as for
+  // every number and boolean.
+  it.each<[string, string, keyof KdsKitchen, string | undefined]>([
+    ['a number by its digits', '"paper_size":58', 'paperSize', undefined],
+    ['a big integer exactly', '"outlet_id":12345678901234567890123', 'outletId', undefined],
+    ['a real by its digits', '"paper_size":80.0', 'paperSize', undefined],
+    ['a boolean as true', '"name":true', 'name', undefined],
+    ['a boolean as false', '"mode":false', 'mode', undefined],
     [
       'a string as it is',
       '"printer_address":" 10.0.0.9:9100 "',
@@ -73,8 +70,9 @@ describe('KdsKitchen.fromJson', () => {
       ' 10.0.0.9:9100 ',
     ],
     ['null as missing', '"printer_type":null', 'printerType', 'none'],
-  ])('takes the text form of %s', (_, members, field, expected) => {
-    expect(KdsKitchen.fromJson(object(`{${members}}`))[field]).toBe(expected);
+  ])('takes the text form of %s', (_, member, field, expected) => {
+    const asWritten = member.slice(member.indexOf(':') + 1);
+    expect(KdsKitchen.fromJson(object(`{${member}}`))[field]).toBe(expected ?? asWritten);
   });
 
   it.each<[string, boolean]>([

@@ -4,7 +4,7 @@ import { decodeJson } from '@/core/json/json_value';
 import {
   createTestDevice,
   eventually,
-  startTestSandbox,
+  shareSeededSandbox,
   type TestDevice,
 } from '@/test_support/kds_test_env';
 import { KdsAuthState } from '@/features/kds_app/models/kds_models';
@@ -18,11 +18,7 @@ import {
 
 let sandbox: Sandbox;
 
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-});
-afterAll(() => sandbox.close());
-beforeEach(() => sandbox.reset({ revokeTokens: true }));
+shareSeededSandbox((started) => (sandbox = started));
 
 async function restored(device: TestDevice) {
   const auth = device.registry.notifier(kdsAuthProvider);

@@ -92,12 +92,8 @@ export class KdsAuthNotifier extends StateNotifier<KdsAuthState> {
         kvStore.getItem(KdsStoreKeys.kitchen),
       ]);
       const [deviceToken, outletName, publicCode, token, kitchenText] = stored.map(asStoredText);
-      let kitchen: KdsKitchen | undefined;
-      if (kitchenText !== '') {
-        const decoded = decodeJson(kitchenText);
-        if (!isJsonObject(decoded)) throw new TypeError('stored kitchen is not an object');
-        kitchen = KdsKitchen.fromJson(decoded);
-      }
+      // A stored kitchen of the wrong shape is refused as a whole (fromJson throws).
+      const kitchen = kitchenText === '' ? undefined : KdsKitchen.fromJson(decodeJson(kitchenText));
       // The pairing screen is usable before the restore ends; an operation that started
       // meanwhile owns the record now, and the stored values must not overwrite its outcome.
       if (this.state !== KdsAuthState.initial) {

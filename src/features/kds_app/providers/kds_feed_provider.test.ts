@@ -3,7 +3,7 @@ import { KdsHttpError } from '@/core/http/types';
 import {
   createTestDevice,
   eventually,
-  startTestSandbox,
+  shareSeededSandbox,
   type TestDevice,
 } from '@/test_support/kds_test_env';
 import { KdsKot } from '@/features/kds_app/models/kds_models';
@@ -19,11 +19,7 @@ import {
 
 let sandbox: Sandbox;
 
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-});
-afterAll(() => sandbox.close());
-beforeEach(() => sandbox.reset({ revokeTokens: true }));
+shareSeededSandbox((started) => (sandbox = started));
 
 const kitchenNamed = (name: string) =>
   String(sandbox.state().kitchens.find((k) => k.name === name)!.id);

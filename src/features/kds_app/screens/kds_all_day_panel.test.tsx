@@ -1,12 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import {
-  boardTicket,
-  flatStyleOf,
-  gridColumns,
-  layoutBoardBody,
-  openBoardWith,
-} from '@/test_support/board_env';
+import { boardTicket, flatStyleOf, gridColumns, openLaidOutBoard } from '@/test_support/board_env';
 
 const lines = (...pairs: [string, number][]) =>
   pairs.map(([name, quantity]) => ({ name, quantity, notes: '' }));
@@ -22,9 +16,7 @@ const rows = () => screen.queryAllByTestId('all-day-row').map((row) => row.props
 
 describe('the all-day panel', () => {
   it('opens beside a wide grid, counts the open tickets and follows each poll', async () => {
-    const { device, setTickets, nextPoll } = await openBoardWith(board);
-    await screen.findByText('KOT #101');
-    layoutBoardBody(1280);
+    const { device, setTickets, nextPoll } = await openLaidOutBoard(board, { width: 1280 });
     expect(gridColumns()).toBe(3);
 
     fireEvent.press(screen.getByLabelText('All day'));
@@ -48,9 +40,7 @@ describe('the all-day panel', () => {
   });
 
   it('is a bottom sheet below 1100, and the grid ends where the sheet starts', async () => {
-    await openBoardWith(board, { kds_all_day_open: 'true' });
-    await screen.findByText('KOT #101');
-    layoutBoardBody(1099, 1200);
+    await openLaidOutBoard(board, { kv: { kds_all_day_open: 'true' }, width: 1099, height: 1200 });
     const sheet = await screen.findByTestId('all-day-sheet');
     expect(screen.queryByTestId('all-day-side')).toBeNull();
     fireEvent(sheet, 'layout', {
@@ -63,9 +53,7 @@ describe('the all-day panel', () => {
   });
 
   it('opens again on the next start as it was left, and says so when nothing is open', async () => {
-    await openBoardWith([board[2]], { kds_all_day_open: 'true' });
-    await screen.findByText('KOT #103');
-    layoutBoardBody(1280);
+    await openLaidOutBoard([board[2]], { kv: { kds_all_day_open: 'true' }, width: 1280 });
     expect(await screen.findByTestId('all-day-side')).toBeTruthy();
     expect(rows()).toEqual([]);
     expect(screen.getByText('No open items')).toBeTruthy();

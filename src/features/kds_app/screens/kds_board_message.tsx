@@ -7,44 +7,55 @@ import { useComponentLooks } from '@/core/theme/component_looks';
 import { PullToRefreshScrollView } from '@/shared/widgets/pull_to_refresh';
 import { useRefreshKey } from './kds_board_keys';
 
+/** The board's two messages; the empty board's text is as muted as its icon. */
+const MESSAGES = {
+  empty: {
+    icon: 'noodles',
+    text: 'No active tickets — waiting for orders',
+    color: 'onSurfaceVariant',
+    isTextTinted: true,
+    testID: 'board-empty',
+  },
+  error: {
+    icon: 'cloud-off-outline',
+    text: 'Could not load tickets',
+    color: 'error',
+    isTextTinted: false,
+    testID: 'board-error',
+  },
+} as const;
+
 /**
  * The board's body when it has no tickets to show: an icon and a line, scrollable so that it
  * can be pulled to refresh, with the refresh key bound.
  */
 function BoardMessageView({
+  kind,
   onRefresh,
-  icon,
-  iconColor,
-  text,
-  textColor,
-  testID,
   children,
 }: {
+  kind: keyof typeof MESSAGES;
   onRefresh: () => Promise<void>;
-  icon: string;
-  iconColor: string;
-  text: string;
-  textColor?: string;
-  testID: string;
   children?: ReactNode;
 }) {
+  const theme = useAppTheme();
+  const message = MESSAGES[kind];
+  const color = theme.colors[message.color];
   useRefreshKey(onRefresh);
   return (
     <PullToRefreshScrollView
       onRefresh={onRefresh}
       contentContainerStyle={styles.message}
-      testID={testID}
+      testID={message.testID}
     >
       <View style={styles.gap140} />
-      <Icon source={icon} size={64} color={iconColor} />
+      <Icon source={message.icon} size={64} color={color} />
       <View style={styles.gap16} />
       <Text
         variant="titleMedium"
-        style={
-          textColor === undefined ? styles.centerText : [styles.centerText, { color: textColor }]
-        }
+        style={message.isTextTinted ? [styles.centerText, { color }] : styles.centerText}
       >
-        {text}
+        {message.text}
       </Text>
       {children}
     </PullToRefreshScrollView>
@@ -53,31 +64,14 @@ function BoardMessageView({
 
 /** The empty board. */
 export function EmptyView({ onRefresh }: { onRefresh: () => Promise<void> }) {
-  const theme = useAppTheme();
-  return (
-    <BoardMessageView
-      onRefresh={onRefresh}
-      icon="noodles"
-      iconColor={theme.colors.onSurfaceVariant}
-      text="No active tickets — waiting for orders"
-      textColor={theme.colors.onSurfaceVariant}
-      testID="board-empty"
-    />
-  );
+  return <BoardMessageView kind="empty" onRefresh={onRefresh} />;
 }
 
 /** The board when the first polls failed; the error itself is not shown. */
 export function ErrorView({ onRetry }: { onRetry: () => Promise<void> }) {
-  const theme = useAppTheme();
   const looks = useComponentLooks();
   return (
-    <BoardMessageView
-      onRefresh={onRetry}
-      icon="cloud-off-outline"
-      iconColor={theme.colors.error}
-      text="Could not load tickets"
-      testID="board-error"
-    >
+    <BoardMessageView kind="error" onRefresh={onRetry}>
       <View style={styles.gap12} />
       <Button
         {...looks.outlinedButton}

@@ -10,8 +10,10 @@ import { closedPort } from '@/test_support/tcp/closed_port';
 import {
   createTestDevice,
   eventually,
+  patchStoredKitchen,
   shareEmptySandbox,
-  cleanUpAfterEach,
+  storedSessionOf,
+  type StoredValues,
   type TestDevice,
 } from '@/test_support/kds_test_env';
 import { kdsAuthProvider, kdsClientProvider } from '@/features/kds_app/providers/kds_auth_provider';
@@ -26,37 +28,26 @@ import {
 import { KDS_PRINTED_MEMORY_KEY } from './kds_printed_memory';
 
 let sandbox: Sandbox;
-shareEmptySandbox((started) => (sandbox = started));
-const cleanups = cleanUpAfterEach();
+const cleanups = shareEmptySandbox((started) => (sandbox = started));
 
 const hotLineId = () => String(sandbox.state().kitchens.find((k) => k.name === 'Hot Line')!.id);
 
-type Stored = { kv: Record<string, string>; secure: Record<string, string> };
-
 /** The stored session of a tablet in session with Hot Line, its kitchen record patched. */
-async function storedSession(kitchen: Record<string, string>): Promise<Stored> {
-  const seed = createTestDevice(sandbox.apiBase);
-  const auth = seed.registry.notifier(kdsAuthProvider);
-  await eventually(() => auth.state.isInitialized);
-  expect(await auth.enrollDevice('DEMO-01', '123456')).toBe(true);
-  expect(await auth.selectKitchen(hotLineId())).toBe(true);
-  const kv = Object.fromEntries(seed.kv.values);
-  kv.kds_kitchen = JSON.stringify({ ...JSON.parse(kv.kds_kitchen), ...kitchen });
-  const secure = Object.fromEntries(seed.secure.values);
-  seed.registry.dispose();
-  return { kv, secure };
-}
+const storedSession = (kitchen: Record<string, string>) =>
+  storedSessionOf(sandbox, 'Hot Line', kitchen);
 
 /** What a device stores by now, with its kitchen record patched for the next start. */
-async function storedBy(device: TestDevice, kitchen: Record<string, string> = {}): Promise<Stored> {
+async function storedBy(
+  device: TestDevice,
+  kitchen: Record<string, string> = {},
+): Promise<StoredValues> {
   await device.registry.read(kdsPrintedMemoryProvider).flushed();
-  const kv = Object.fromEntries(device.kv.values);
-  kv.kds_kitchen = JSON.stringify({ ...JSON.parse(kv.kds_kitchen), ...kitchen });
+  const kv = patchStoredKitchen(Object.fromEntries(device.kv.values), kitchen);
   return { kv, secure: Object.fromEntries(device.secure.values) };
 }
 
 /** A started tablet, its board shown once; `setup` swaps ports before anything is created. */
-async function start(stored: Stored, setup?: (device: TestDevice) => void) {
+async function start(stored: StoredValues, setup?: (device: TestDevice) => void) {
   const device = createTestDevice(sandbox.apiBase, stored);
   const printFetches = { started: 0, open: 0, mostOpen: 0 };
   const http = device.ports.http;

@@ -1,4 +1,4 @@
-import { startVirtualPrinter, type VirtualPrinter } from '../../../../sandbox/printer';
+import type { VirtualPrinter } from '../../../../sandbox/printer';
 import { KdsHttpError } from '@/core/http/types';
 import { FakeBluetooth } from '@/test_support/bluetooth/fake';
 import { platformTcp as nodeTcp } from '@/core/platform/tcp/node';
@@ -15,6 +15,7 @@ import {
   recordingTcp,
   setup,
 } from '@/test_support/print_service_rig';
+import { virtualPrinterPerTest } from '@/test_support/tcp/virtual_printer';
 
 describe('parseLanAddress', () => {
   it.each([
@@ -37,14 +38,7 @@ describe('parseLanAddress', () => {
 
 describe('printKotLan', () => {
   let printer: VirtualPrinter;
-
-  beforeEach(async () => {
-    printer = await startVirtualPrinter();
-  });
-
-  afterEach(async () => {
-    await printer.close();
-  });
+  virtualPrinterPerTest((started) => (printer = started));
 
   it('fetches the ticket and sends its bytes unchanged to the printer', async () => {
     const every = Uint8Array.from({ length: 256 }, (_, i) => i);
@@ -222,14 +216,7 @@ describe('printKotLan', () => {
 
 describe('printKot', () => {
   let printer: VirtualPrinter;
-
-  beforeEach(async () => {
-    printer = await startVirtualPrinter();
-  });
-
-  afterEach(async () => {
-    await printer.close();
-  });
+  virtualPrinterPerTest((started) => (printer = started));
 
   it.each([
     ['network', 1, 0, 'printed'],

@@ -122,11 +122,8 @@ export class KdsPrintService {
     ticketId: string,
     client: KdsHttpClient,
   ): Promise<KdsPrintOutcome> {
-    const address = kitchen.printerAddress.trim();
-    if (address === '') {
-      this._debug(`${TAG}no printer_address for ${kitchen.name}`);
-      return 'failed';
-    }
+    const address = this._configuredAddress(kitchen, 'printer_address');
+    if (address === undefined) return 'failed';
     const { host, port } = parseLanAddress(address);
     if (host === '') return 'failed';
     let isFetched = false;
@@ -203,16 +200,21 @@ export class KdsPrintService {
     return undefined;
   }
 
+  /** The kitchen's printer address without white space around it; none (logged) when blank. */
+  private _configuredAddress(kitchen: KdsPrintKitchen, what: string): string | undefined {
+    const address = kitchen.printerAddress.trim();
+    if (address !== '') return address;
+    this._debug(`${TAG}no ${what} for ${kitchen.name}`);
+    return undefined;
+  }
+
   private async _runBluetooth(
     kitchen: KdsPrintKitchen,
     ticketId: string,
     client: KdsHttpClient,
   ): Promise<KdsPrintOutcome> {
-    const configured = kitchen.printerAddress.trim();
-    if (configured === '') {
-      this._debug(`${TAG}no bluetooth address for ${kitchen.name}`);
-      return 'failed';
-    }
+    const configured = this._configuredAddress(kitchen, 'bluetooth address');
+    if (configured === undefined) return 'failed';
     const bt = this._bluetooth;
     if (bt.isSupported === false) return 'unsupported';
     // Until the write is asked for, nothing can have reached the printer.

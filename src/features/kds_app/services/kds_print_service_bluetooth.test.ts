@@ -1,5 +1,9 @@
 import { KdsHttpError } from '@/core/http/types';
-import { FakeBluetooth, type FakeBluetoothCall } from '@/test_support/bluetooth/fake';
+import {
+  FakeBluetooth,
+  type FakeBluetoothCall,
+  type FakeBluetoothOptions,
+} from '@/test_support/bluetooth/fake';
 import { eventually } from '@/test_support/kds_test_env';
 import { ManualTimers } from '@/test_support/manual_timers';
 import { PRINT_FETCH_DEADLINE_MS } from './kds_print_service';
@@ -25,6 +29,19 @@ const FULL_JOB = (target: string) => [
   'write 3 bytes',
   'disconnect',
 ];
+
+/** Prints KOT 41 through a bridge that has PRINTER paired and behaves as `options` say. */
+async function printKot41(
+  options: FakeBluetoothOptions,
+  printerAddress = PRINTER.name,
+  answer: Answer = printAnswer(ABC_BASE64),
+) {
+  const bluetooth = new FakeBluetooth({ devices: [PRINTER], ...options });
+  const { service, lines } = setup({ bluetooth });
+  const client = new FakeKdsClient(answer);
+  const ok = await service.printKotBluetooth(kitchen({ printerAddress }), '41', client);
+  return { ok, lines, bluetooth, client };
+}
 
 describe('printKotBluetooth', () => {
   it.each([
@@ -65,11 +82,7 @@ describe('printKotBluetooth', () => {
     ['seven groups', '00:11:22:33:44:55:66'],
     ['an unknown name', 'Pass Printer'],
   ])('reports %s that match no paired device, before any request', async (_, printerAddress) => {
-    const { service, lines, bluetooth } = setup({
-      bluetooth: new FakeBluetooth({ devices: [PRINTER] }),
-    });
-    const client = new FakeKdsClient(printAnswer(ABC_BASE64));
-    const ok = await service.printKotBluetooth(kitchen({ printerAddress }), '41', client);
+    const { ok, lines, bluetooth, client } = await printKot41({}, printerAddress);
     expect(ok).toBe(false);
     expect(lines).toEqual([`[KDS print] BT printer "${printerAddress}" not found in paired list`]);
     expect(bluetooth.calls).toEqual(['isAdapterOn', 'pairedDevices']);
@@ -97,13 +110,7 @@ describe('printKotBluetooth', () => {
   });
 
   it('writes over a connection that is already open, then closes it', async () => {
-    const bluetooth = new FakeBluetooth({ devices: [PRINTER], isConnected: true });
-    const { service, lines } = setup({ bluetooth });
-    const ok = await service.printKotBluetooth(
-      kitchen({ printerAddress: PRINTER.name }),
-      '41',
-      new FakeKdsClient(printAnswer(ABC_BASE64)),
-    );
+    const { ok, lines, bluetooth } = await printKot41({ isConnected: true });
     expect(ok).toBe(true);
     expect(bluetooth.calls).toEqual([
       'isAdapterOn',
@@ -116,30 +123,26 @@ describe('printKotBluetooth', () => {
     expect(lines).toEqual([`[KDS print] BT sent KOT 41 to ${PRINTER.address} (ok=true)`]);
   });
 
-  it('still disconnects after a failed write and reports ok=false', async () => {
-    const bluetooth = new FakeBluetooth({ devices: [PRINTER], writeResult: false });
-    const { service, lines } = setup({ bluetooth });
-    const ok = await service.printKotBluetooth(
-      kitchen({ printerAddress: PRINTER.address }),
-      '41',
-      new FakeKdsClient(printAnswer(ABC_BASE64)),
-    );
+  it.each<[string, FakeBluetoothOptions, string, string[], string]>([
+    [
+      'still disconnects after a failed write and reports ok=false',
+      { writeResult: false },
+      PRINTER.address,
+      FULL_JOB(PRINTER.address),
+      `[KDS print] BT sent KOT 41 to ${PRINTER.address} (ok=false)`,
+    ],
+    [
+      'reports a refused connection and writes nothing',
+      { connectResult: false },
+      PRINTER.name,
+      FULL_JOB(PRINTER.address).slice(0, 4),
+      `[KDS print] BT connect failed for ${PRINTER.address}`,
+    ],
+  ])('%s', async (_, options, printerAddress, calls, line) => {
+    const { ok, lines, bluetooth } = await printKot41(options, printerAddress);
     expect(ok).toBe(false);
-    expect(bluetooth.calls).toEqual(FULL_JOB(PRINTER.address));
-    expect(lines).toEqual([`[KDS print] BT sent KOT 41 to ${PRINTER.address} (ok=false)`]);
-  });
-
-  it('reports a refused connection and writes nothing', async () => {
-    const bluetooth = new FakeBluetooth({ devices: [PRINTER], connectResult: false });
-    const { service, lines } = setup({ bluetooth });
-    const ok = await service.printKotBluetooth(
-      kitchen({ printerAddress: PRINTER.name }),
-      '41',
-      new FakeKdsClient(printAnswer(ABC_BASE64)),
-    );
-    expect(ok).toBe(false);
-    expect(bluetooth.calls).toEqual(FULL_JOB(PRINTER.address).slice(0, 4));
-    expect(lines).toEqual([`[KDS print] BT connect failed for ${PRINTER.address}`]);
+    expect(bluetooth.calls).toEqual(calls);
+    expect(lines).toEqual([line]);
   });
 
   it.each<[FakeBluetoothCall, boolean]>([
@@ -150,16 +153,9 @@ describe('printKotBluetooth', () => {
     ['write', true],
     ['disconnect', true],
   ])('turns a throwing %s into the BT failed line', async (call, isDisconnected) => {
-    const bluetooth = new FakeBluetooth({
-      devices: [PRINTER],
+    const { ok, lines, bluetooth } = await printKot41({
       throwOn: { [call]: new Error('bridge exploded') },
     });
-    const { service, lines } = setup({ bluetooth });
-    const ok = await service.printKotBluetooth(
-      kitchen({ printerAddress: PRINTER.name }),
-      '41',
-      new FakeKdsClient(printAnswer(ABC_BASE64)),
-    );
     expect(ok).toBe(false);
     expect(lines).toEqual(['[KDS print] BT failed for KOT 41: bridge exploded']);
     // A write that throws must not leave the printer connection open.
@@ -168,39 +164,29 @@ describe('printKotBluetooth', () => {
 
   it.each<[string, Answer, string]>([
     [
-      'a failed request',
+      'turns a failed request into the BT failed line without connecting',
       new KdsHttpError('receiveTimeout', 'no answer in 30000 ms'),
-      'no answer in 30000 ms',
+      '[KDS print] BT failed for KOT 41: no answer in 30000 ms',
     ],
     [
-      'bad Base64',
+      'turns bad Base64 into the BT failed line without connecting',
       printAnswer('QUJ'),
-      'invalid Base64: length 3 is not a multiple of 4 (padding is required)',
+      '[KDS print] BT failed for KOT 41: invalid Base64: length 3 is not a multiple of 4 (padding is required)',
     ],
-    ['a bad body', '{"data":true}', 'the print answer\'s "data" is not an object'],
-  ])('turns %s into the BT failed line without connecting', async (_, answer, message) => {
-    const bluetooth = new FakeBluetooth({ devices: [PRINTER] });
-    const { service, lines } = setup({ bluetooth });
-    const ok = await service.printKotBluetooth(
-      kitchen({ printerAddress: PRINTER.name }),
-      '41',
-      new FakeKdsClient(answer),
-    );
+    [
+      'turns a bad body into the BT failed line without connecting',
+      '{"data":true}',
+      '[KDS print] BT failed for KOT 41: the print answer\'s "data" is not an object',
+    ],
+    [
+      'writes the empty-bytes line and touches no connection when there is nothing to print',
+      '{"data":{"raw_escpos":""}}',
+      '[KDS print] empty raw_escpos for KOT 41 \u2014 skipping',
+    ],
+  ])('%s', async (_, answer, line) => {
+    const { ok, lines, bluetooth } = await printKot41({}, PRINTER.name, answer);
     expect(ok).toBe(false);
-    expect(lines).toEqual([`[KDS print] BT failed for KOT 41: ${message}`]);
-    expect(bluetooth.calls).toEqual(['isAdapterOn', 'pairedDevices']);
-  });
-
-  it('writes the empty-bytes line and touches no connection when there is nothing to print', async () => {
-    const bluetooth = new FakeBluetooth({ devices: [PRINTER] });
-    const { service, lines } = setup({ bluetooth });
-    const ok = await service.printKotBluetooth(
-      kitchen({ printerAddress: PRINTER.name }),
-      '41',
-      new FakeKdsClient('{"data":{"raw_escpos":""}}'),
-    );
-    expect(ok).toBe(false);
-    expect(lines).toEqual(['[KDS print] empty raw_escpos for KOT 41 \u2014 skipping']);
+    expect(lines).toEqual([line]);
     expect(bluetooth.calls).toEqual(['isAdapterOn', 'pairedDevices']);
   });
 

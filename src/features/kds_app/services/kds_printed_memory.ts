@@ -1,11 +1,10 @@
 import {
-  decodeJson,
+  decodeJsonObject,
   encodeJson,
   isJsonObject,
   member,
   textForm,
   type JsonObject,
-  type JsonValue,
 } from '@/core/json/json_value';
 import type { KvStore } from '@/core/platform/kv_store/types';
 import { platformPortsProvider } from '@/core/platform/ports';
@@ -182,13 +181,10 @@ export class KdsPrintedMemory {
     try {
       const text = await this._kv.getItem(KDS_PRINTED_MEMORY_KEY);
       if (!text) return;
-      const decoded = decodeJson(text);
-      if (!isJsonObject(decoded)) return;
-      if (textForm(member(decoded, 'version')) === '2') {
-        this._loadCurrent(member(decoded, 'kitchens'), member(decoded, 'legacy'));
-      } else {
-        this._loadLegacy(decoded);
-      }
+      const stored = decodeJsonObject(text);
+      if (stored === undefined) return;
+      if (textForm(member(stored, 'version')) === '2') this._loadCurrent(stored);
+      else this._loadLegacy(stored);
     } catch {
       // A memory that cannot be read is started afresh; the worst case is a repeated print.
     } finally {
@@ -196,7 +192,9 @@ export class KdsPrintedMemory {
     }
   }
 
-  private _loadCurrent(kitchens: JsonValue | undefined, legacy: JsonValue | undefined): void {
+  private _loadCurrent(stored: JsonObject): void {
+    const kitchens = member(stored, 'kitchens');
+    const legacy = member(stored, 'legacy');
     if (isJsonObject(kitchens)) {
       for (const [key, list] of Object.entries(kitchens)) {
         if (!Array.isArray(list)) continue;
