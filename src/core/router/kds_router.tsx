@@ -191,8 +191,8 @@ export interface KdsPagesProps {
  * adding a history entry, and moving through the history goes to the page of the path it
  * lands on.
  */
-export function KdsPages({ router, title, transition, backgroundColor, ...props }: KdsPagesProps) {
-  const [address] = useState(() => props.address ?? browserAddress());
+export function KdsPages({ router, title, address: given, ...looks }: KdsPagesProps) {
+  const [address] = useState(() => given ?? browserAddress());
   const [initial] = useState(() => {
     const at = address?.read();
     return (at && router.routeOfPath(at.pathname)?.name) ?? router.initialRouteName;
@@ -232,8 +232,7 @@ export function KdsPages({ router, title, transition, backgroundColor, ...props 
       stackRef={kdsPageStack}
       initial={initial}
       pages={pages}
-      transition={transition}
-      backgroundColor={backgroundColor}
+      {...looks}
       onReplace={address && ((name: KdsRouteName) => address.replace(pathOf(name)))}
     />
   );

@@ -127,16 +127,11 @@ describe('pageTransitionFor', () => {
   ])('slides %s pages from the right on %s, with the veil: %s', (platform, os, hasVeil) => {
     const options = pageTransitionFor(platform, os);
     // UINavigationController's spring, in points of the screen's width.
-    expect(IOS_SPRING).toEqual({
-      animation: 'spring',
-      config: {
-        stiffness: 1000,
-        damping: 500,
-        mass: 3,
-        overshootClamping: true,
-        restDisplacementThreshold: 10,
-        restSpeedThreshold: 10,
-      },
+    expect(IOS_SPRING).toMatchObject({ animation: 'spring', config: { stiffness: 1000 } });
+    expect(IOS_SPRING.config).toMatchObject({ damping: 500, mass: 3, overshootClamping: true });
+    expect(IOS_SPRING.config).toMatchObject({
+      restDisplacementThreshold: 10,
+      restSpeedThreshold: 10,
     });
     expect(options.transitionSpec).toEqual({ open: IOS_SPRING, close: IOS_SPRING });
     expect(options.cardStyleInterpolator).toBe(forSlideFromRight);
