@@ -1,4 +1,4 @@
-import { I18nManager, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import { I18nManager, Platform, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { AppThemeData } from '@/core/theme/app_theme';
 import { componentLooks } from '@/core/theme/component_looks';
@@ -6,10 +6,17 @@ import { interFont, interItalicFont } from '@/core/theme/fonts';
 
 type TextVariant = 'titleLarge' | 'titleMedium';
 
-/** Leaves out the keys set to undefined, which in a style array leave the earlier value. */
-function defined<T extends object>(style: T): T {
-  return Object.fromEntries(Object.entries(style).filter(([, v]) => v !== undefined)) as T;
-}
+/**
+ * `over` laid on `under` as a style array lays them: a key set to undefined (interFont's
+ * fontWeight) leaves the earlier value in a browser and clears it on a device.
+ */
+const overlay: (under: TextStyle, over: TextStyle) => TextStyle = Platform.select({
+  web: (under, over) => ({
+    ...under,
+    ...Object.fromEntries(Object.entries(over).filter(([, v]) => v !== undefined)),
+  }),
+  default: (under, over) => ({ ...under, ...over }),
+});
 
 /**
  * What Paper's Text puts under a text's own style, resolved the way a style array resolves:
@@ -31,7 +38,7 @@ function paperText(theme: AppThemeData, variant: TextVariant | undefined, own: T
         color: theme.colors.onSurface,
         writingDirection,
       };
-  return { ...defined(base), ...defined(own) } as TextStyle;
+  return overlay(base, own);
 }
 
 /**
@@ -46,7 +53,7 @@ function cardStyles(theme: AppThemeData) {
   const divider = looks.divider.styleFor(1);
   const sheet = StyleSheet.create({
     // The outer and inner box of Paper's contained card, with the look's colour and shape.
-    surface: { ...(defined(card) as ViewStyle), flex: 1 },
+    surface: { ...card, flex: 1 },
     content: { flexShrink: 1, ...looks.card.contentStyle, flex: 1 },
     number: paperText(theme, 'titleLarge', {
       flex: 1,
