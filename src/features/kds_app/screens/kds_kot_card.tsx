@@ -1,6 +1,5 @@
 import { createContext, memo, useContext, useState } from 'react';
-import { StyleSheet, Text as NativeText, View, type TextStyle } from 'react-native';
-import { Button, Card, Divider, Text } from 'react-native-paper';
+import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { elementTimingRef } from '@/core/platform/element_timing';
 import { platformPortsProvider } from '@/core/platform/ports';
@@ -8,12 +7,13 @@ import type { Registry } from '@/core/registry/registry';
 import { useRegistry } from '@/core/registry/react';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { useComponentLooks } from '@/core/theme/component_looks';
-import { interFont } from '@/core/theme/fonts';
+import { LightButton } from '@/shared/widgets/light_button';
 import { useSnackBarMessenger, type SnackBarMessenger } from '@/shared/widgets/snack_bar_messenger';
 import type { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
 import type { KdsKot, KdsKotItem } from '@/features/kds_app/models/kds_models';
 import { kdsActionsProvider } from '@/features/kds_app/providers/kds_feed_provider';
 import { kdsNewTicketsProvider } from '@/features/kds_app/services/kds_new_tickets';
+import { kdsCardStyles } from './kds_card_styles';
 import { KdsKotLineList } from './kds_kot_lines';
 import { NewMark } from './kds_new_mark';
 import { NotPrintedMark } from './kds_printer_status';
@@ -81,18 +81,9 @@ const AgeText = memo(function AgeText({
   isUrgent: boolean;
   scale: number;
 }) {
-  const { colors } = useAppTheme();
+  const sheet = kdsCardStyles(useAppTheme());
   return (
-    <Text
-      style={[
-        styles.age,
-        interFont(600),
-        { color: isUrgent ? colors.error : colors.onSurfaceVariant },
-        scaled(scale, 13, 18),
-      ]}
-    >
-      {text}
-    </Text>
+    <Text style={[sheet.age, isUrgent && sheet.urgentAge, scaled(scale, 13, 18)]}>{text}</Text>
   );
 });
 
@@ -150,15 +141,9 @@ function KotLateOutline({ createdAt, testID }: { createdAt: KdsDateTime; testID:
 }
 
 const LateRing = memo(function LateRing({ isLate, testID }: { isLate: boolean; testID: string }) {
-  const { colors } = useAppTheme();
+  const sheet = kdsCardStyles(useAppTheme());
   if (!isLate) return null;
-  return (
-    <View
-      pointerEvents="none"
-      style={[styles.lateRing, { borderColor: colors.error }]}
-      testID={testID}
-    />
-  );
+  return <View pointerEvents="none" style={[styles.lateRing, sheet.lateRing]} testID={testID} />;
 });
 
 export interface KotCardProps {
@@ -170,7 +155,7 @@ export interface KotCardProps {
 function KotCard({ kot, accent }: KotCardProps) {
   const theme = useAppTheme();
   const looks = useComponentLooks();
-  const { colors } = theme;
+  const sheet = kdsCardStyles(theme);
   const scale = useContext(BoardTextScaleContext);
   const registry = useRegistry();
   const messenger = useSnackBarMessenger();
@@ -195,63 +180,53 @@ function KotCard({ kot, accent }: KotCardProps) {
     void runKotAction(registry, messenger, kot, isMounted);
   };
 
-  const button = isStarted ? looks.filledButton : looks.tonalButton;
-
+  // The surface and content boxes of Paper's contained card, with its test ids; the card's
+  // controls are the app's light ones, as a board builds many cards at once.
   return (
-    <Card
-      {...looks.card}
-      style={[looks.card.style, styles.fill]}
-      contentStyle={[looks.card.contentStyle, styles.fill]}
-      testID={`kot-card-${kot.id}`}
-    >
-      <View style={[styles.accent, { backgroundColor: accent }]} testID={`kot-accent-${kot.id}`} />
-      <View style={styles.header}>
-        <Text
-          variant="titleLarge"
-          style={[
-            styles.number,
-            interFont(800),
-            { color: colors.onSurface },
-            scaled(scale, 22, 28),
-          ]}
-        >
-          {/* The inner text is the host element itself, so the browser can time its first paint. */}
-          <NativeText ref={elementTimingRef('kot')}>{`KOT #${kot.kotNumber}`}</NativeText>
-        </Text>
-        <NewMark id={kot.id} />
-        <KotAge createdAt={kot.createdAt} />
-      </View>
-      <NotPrintedMark ticketId={kot.id} />
-      {isStarted ? (
-        <View style={[looks.statusLabel.style, styles.chip]}>
-          <Text style={[looks.statusLabel.textStyle, interFont(600), scaled(scale, 12, 16)]}>
-            Preparing
+    <View style={sheet.surface} testID={`kot-card-${kot.id}-container`}>
+      <View style={sheet.content} testID={`kot-card-${kot.id}`}>
+        <View
+          style={[styles.accent, { backgroundColor: accent }]}
+          testID={`kot-accent-${kot.id}`}
+        />
+        <View style={styles.header}>
+          <Text style={[sheet.number, scaled(scale, 22, 28)]}>
+            {/* The inner text is the host element itself, so the browser can time its first paint. */}
+            <Text ref={elementTimingRef('kot')}>{`KOT #${kot.kotNumber}`}</Text>
           </Text>
+          <NewMark id={kot.id} />
+          <KotAge createdAt={kot.createdAt} />
         </View>
-      ) : null}
-      <Divider style={[looks.divider.styleFor(1), styles.firstDivider]} />
-      <KdsKotLineList
-        items={kot.items}
-        scale={scale}
-        background={colors.surfaceContainerLow}
-        label={`Lines of KOT #${kot.kotNumber}`}
-        testID={`kot-lines-${kot.id}`}
-      />
-      <Divider style={looks.divider.styleFor(1)} />
-      <View style={styles.actionBar}>
-        <Button
-          {...button}
-          icon={isStarted ? 'check-circle-outline' : 'play'}
-          style={[button.style, styles.actionButton]}
-          labelStyle={[button.labelStyle, scaled(scale, 14, 20)]}
-          onPress={onPress}
-          testID={`kot-action-${kot.id}`}
-        >
-          {isStarted ? 'MARK READY' : 'ACCEPT'}
-        </Button>
+        <NotPrintedMark ticketId={kot.id} />
+        {isStarted ? (
+          <View style={sheet.statusLabel}>
+            <Text style={[sheet.statusText, scaled(scale, 12, 16)]}>Preparing</Text>
+          </View>
+        ) : null}
+        <View style={[sheet.dividerUnderFirst, sheet.firstDivider]} />
+        <KdsKotLineList
+          items={kot.items}
+          scale={scale}
+          background={theme.colors.surfaceContainerLow}
+          label={`Lines of KOT #${kot.kotNumber}`}
+          testID={`kot-lines-${kot.id}`}
+        />
+        <View style={sheet.divider} />
+        <View style={styles.actionBar}>
+          <LightButton
+            look={isStarted ? looks.lightFilledButton : looks.lightTonalButton}
+            icon={isStarted ? 'check-circle-outline' : 'play'}
+            label={isStarted ? 'MARK READY' : 'ACCEPT'}
+            style={styles.actionButton}
+            labelStyle={scaled(scale, 14, 20)}
+            hitSlop={2}
+            onPress={onPress}
+            testID={`kot-action-${kot.id}`}
+          />
+        </View>
+        <KotLateOutline createdAt={kot.createdAt} testID={`kot-late-${kot.id}`} />
       </View>
-      <KotLateOutline createdAt={kot.createdAt} testID={`kot-late-${kot.id}`} />
-    </Card>
+    </View>
   );
 }
 
@@ -282,7 +257,6 @@ export function isSameCard(prev: KotCardProps, next: KotCardProps): boolean {
 export const _KotCard = memo(KotCard, isSameCard);
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   accent: { height: 6, alignSelf: 'stretch' },
   header: {
     flexDirection: 'row',
@@ -291,10 +265,6 @@ const styles = StyleSheet.create({
     paddingTop: 12,
     gap: 12,
   },
-  number: { flex: 1, flexShrink: 1 },
-  age: { fontSize: 13, lineHeight: 18 },
-  chip: { alignSelf: 'flex-start', marginLeft: 16, marginTop: 8 },
-  firstDivider: { marginTop: 12 },
   // Inside the card's clip and on its rounded edge, so the ring takes no room from the content.
   lateRing: {
     position: 'absolute',

@@ -3,6 +3,7 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
+  Text as NativeText,
   View,
   type LayoutChangeEvent,
   type TextStyle,
@@ -12,8 +13,9 @@ import {
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
-import { interFont, interItalicFont } from '@/core/theme/fonts';
+import { interFont } from '@/core/theme/fonts';
 import type { KdsKotItem } from '@/features/kds_app/models/kds_models';
+import { kdsCardStyles } from './kds_card_styles';
 
 /** Steps of the fade over the last visible lines; enough that no band shows at 1.5 m. */
 const FADE_STEPS = 8;
@@ -189,32 +191,28 @@ interface KotLineProps {
 }
 
 function KotLine({ index, item, scale, onLayout, testID }: KotLineProps) {
-  const { colors } = useAppTheme();
+  const sheet = kdsCardStyles(useAppTheme());
   return (
     <View onLayout={(e) => onLayout(index, e)} testID={testID}>
-      <Text
-        variant="titleMedium"
+      <NativeText
         style={[
+          sheet.lineTitle,
           wrapAnywhere,
-          interFont(600),
-          { color: colors.onSurface },
           scale !== 1 && { fontSize: 16 * scale, lineHeight: 24 * scale },
         ]}
       >
         {`${item.quantity} × ${item.name}`}
-      </Text>
+      </NativeText>
       {item.notes !== '' ? (
-        <Text
+        <NativeText
           style={[
+            sheet.lineNotes,
             wrapAnywhere,
-            styles.notes,
-            interItalicFont(),
-            { color: colors.onSurfaceVariant },
             scale !== 1 && { fontSize: 12 * scale, lineHeight: 16 * scale, marginTop: 2 * scale },
           ]}
         >
           {item.notes}
-        </Text>
+        </NativeText>
       ) : null}
     </View>
   );
@@ -232,7 +230,6 @@ const wrapAnywhere = Platform.select<TextStyle>({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   lines: { paddingHorizontal: 16, paddingVertical: 12 },
-  notes: { fontSize: 12, lineHeight: 16, marginTop: 2 },
   fade: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   fadeBand: { flex: 1 },
   more: {

@@ -1,10 +1,9 @@
 import { useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useSelect } from '@/core/registry/react';
 import { useAppTheme } from '@/core/theme/app_theme';
-import { interFont } from '@/core/theme/fonts';
+import { kdsCardStyles } from './kds_card_styles';
 import {
   kdsNewTicketsProvider,
   type KdsNewTicketsState,
@@ -12,7 +11,7 @@ import {
 
 /** "NEW" after a ticket's number while it is new; redraws on its own, never its card. */
 export function NewMark({ id }: { id: string }) {
-  const { colors } = useAppTheme();
+  const sheet = kdsCardStyles(useAppTheme());
   const isNew = useSelect(
     kdsNewTicketsProvider,
     useCallback((s: KdsNewTicketsState) => s.newIds.has(id), [id]),
@@ -20,16 +19,15 @@ export function NewMark({ id }: { id: string }) {
   if (!isNew) return null;
   return (
     <View
-      style={[styles.mark, { backgroundColor: colors.primary }]}
+      style={[styles.mark, sheet.newMark]}
       testID={`kot-new-${id}`}
       accessibilityLabel="New ticket"
     >
-      <Text style={[styles.text, interFont(800), { color: colors.onPrimary }]}>NEW</Text>
+      <Text style={sheet.newText}>NEW</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   mark: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2 },
-  text: { fontSize: 12, lineHeight: 16, letterSpacing: 0.8 },
 });
