@@ -8,15 +8,10 @@ const useSession = () => useWatch(kdsAuthProvider);
 
 // Pairing and the kitchen picker (with the QR scanner and its camera and decoder) are downloaded
 // when first shown: a paired board starts without them.
-const enroll = lazyPage(
-  () => import('./features/kds_app/screens/kds_login_screen').then((m) => m.KdsEnrollScreen),
-  KdsWaitingPage,
-);
+const pairingPages = () => import('./features/kds_app/screens/kds_pairing_pages');
+const enroll = lazyPage(() => pairingPages().then((m) => m.KdsEnrollScreen), KdsWaitingPage);
 const pickKitchen = lazyPage(
-  () =>
-    import('./features/kds_app/screens/kds_pick_kitchen_screen').then(
-      (m) => m.KdsPickKitchenScreen,
-    ),
+  () => pairingPages().then((m) => m.KdsPickKitchenScreen),
   KdsWaitingPage,
 );
 
