@@ -1,10 +1,11 @@
 import { useMemo } from 'react';
 import type { TextStyle, ViewStyle } from 'react-native';
 
-import { argbToCss, cssToArgb, cssWithOpacity, lerpArgb } from './app_colors';
+import { cssWithOpacity } from './app_colors';
 import { useAppTheme, type AppColors, type AppThemeData } from './app_theme';
 import { AppTextStyles, type AppTextStyle } from './app_text_styles';
 import { interFamily } from './fonts';
+import { lightButtonLook, type LightButtonLook } from './light_button_looks';
 
 // Component looks: props and styles for the Paper components the screens use, so that every
 // screen draws them alike. Spread a look into the component and add the screen's own layout:
@@ -21,25 +22,7 @@ export type ButtonLook = {
   readonly labelStyle: TextStyle;
 };
 
-/**
- * A filled or tonal button drawn by the app itself rather than by Paper, for controls repeated
- * on every card: the same shape, colours and label as the Paper look of the same mode. The
- * state layers are the label colour over the container, 8 % while hovered and 10 % while
- * pressed or focused by the keyboard, already mixed into opaque colours.
- */
-export type LightButtonLook = {
-  readonly container: ViewStyle;
-  readonly hovered: ViewStyle;
-  readonly pressed: ViewStyle;
-  readonly focused: ViewStyle;
-  readonly disabled: ViewStyle;
-  readonly label: TextStyle;
-  readonly disabledLabel: TextStyle;
-  readonly labelColor: string;
-  readonly disabledLabelColor: string;
-  /** Icon size beside a label of the normal size. */
-  readonly iconSize: number;
-};
+export type { LightButtonLook };
 
 export type ChipState = { readonly selected?: boolean; readonly disabled?: boolean };
 
@@ -201,46 +184,6 @@ export function componentLooks(theme: AppThemeData): ComponentLooks {
     labelStyle: { ...label, marginHorizontal: 8, marginVertical: 12 },
   });
 
-  // The same box as filledShape's Paper button: 44 high, 20 from the edge to the icon or the
-  // label, a stadium; an icon 18 wide with 8 between it and the label.
-  const lightButton = (containerColor: string, labelColor: string): LightButtonLook => {
-    const mix = (amount: number): string => {
-      const base = cssToArgb(containerColor);
-      const layer = cssToArgb(labelColor);
-      if (base === undefined || layer === undefined) return containerColor;
-      return argbToCss(lerpArgb(base, layer, amount));
-    };
-    const disabledLabelColor = colors.onSurfaceDisabled;
-    const text: TextStyle = {
-      ...fonts.labelLarge,
-      ...label,
-      textAlign: 'center',
-      marginHorizontal: 8,
-      marginVertical: 12,
-    };
-    return {
-      container: {
-        flexDirection: 'row',
-        alignItems: 'center',
-        justifyContent: 'center',
-        minWidth: 64,
-        minHeight: 44,
-        paddingHorizontal: 12,
-        borderRadius: 100,
-        backgroundColor: containerColor,
-      },
-      hovered: { backgroundColor: mix(0.08) },
-      pressed: { backgroundColor: mix(0.1) },
-      focused: { backgroundColor: mix(0.1) },
-      disabled: { backgroundColor: colors.surfaceDisabled },
-      label: { ...text, color: labelColor },
-      disabledLabel: { color: disabledLabelColor },
-      labelColor,
-      disabledLabelColor,
-      iconSize: 18,
-    };
-  };
-
   const chip = ({ selected = false, disabled = false }: ChipState = {}): ChipLook => ({
     mode: 'flat',
     compact: true,
@@ -315,8 +258,13 @@ export function componentLooks(theme: AppThemeData): ComponentLooks {
     filledButton: filledShape('contained'),
     tonalButton: filledShape('contained-tonal'),
     outlinedButton: filledShape('outlined'),
-    lightFilledButton: lightButton(colors.primary, colors.onPrimary),
-    lightTonalButton: lightButton(colors.secondaryContainer, colors.onSecondaryContainer),
+    lightFilledButton: lightButtonLook(theme, label, colors.primary, colors.onPrimary),
+    lightTonalButton: lightButtonLook(
+      theme,
+      label,
+      colors.secondaryContainer,
+      colors.onSecondaryContainer,
+    ),
     // Text buttons: at least 56 × 40, 12 left and right, 8 above and below, stadium.
     textButton: {
       mode: 'text',
