@@ -74,7 +74,8 @@ export function summariseProfile(profile: Profile, exportDir: string): ProfileSu
   const nameOf = new Map<number, { file: string; fn: string }>();
   for (const node of profile.nodes) {
     const { url, lineNumber, columnNumber, functionName } = node.callFrame;
-    const consumer = url ? consumerFor(url) : null;
+    // Frames of a script's top level come without a position (line -1).
+    const consumer = url && lineNumber >= 0 ? consumerFor(url) : null;
     if (consumer) {
       const pos = consumer.originalPositionFor({ line: lineNumber + 1, column: columnNumber });
       const file = pos.source ? packageOf(pos.source) : '(bundle)';

@@ -63,8 +63,9 @@ export function fitBodyToWindow(layout: { width: number; height: number }): () =
   const win = browserWindow();
   const doc = win?.document;
   if (!win || !doc?.body) return () => {};
-  const isFullHeight = doc.body.clientHeight === layout.height;
-  if (!isFullHeight || !(win.navigator.maxTouchPoints > 0)) {
+  // The touch screen first: the body's height costs a layout of the whole page.
+  const isTouchScreen = win.navigator.maxTouchPoints > 0;
+  if (!isTouchScreen || doc.body.clientHeight !== layout.height) {
     doc.getElementById(BODY_FIT_STYLE_ID)?.remove();
     return () => {};
   }

@@ -135,7 +135,9 @@ export function PullToRefreshScrollView({
       if (gesture) e.preventDefault();
     };
 
-    updateTouchAction();
+    // Just mounted, the list is at its top. Asking the scroller would make the browser lay out
+    // the whole board here, before its first paint, and again once the rest of it is in.
+    scroller.style.touchAction = 'pan-x pan-down';
     scroller.addEventListener('scroll', updateTouchAction, { passive: true });
     wrapper.addEventListener('pointerdown', onPointerDown, true);
     wrapper.addEventListener('pointermove', onPointerMove);

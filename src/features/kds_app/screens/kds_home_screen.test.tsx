@@ -105,17 +105,20 @@ describe('the grid', () => {
 
     const cardWidth = (width - 24 - 12 * (columns - 1)) / columns;
     const cardHeight = cardWidth / 0.85;
-    // The first row and the start of the next: the rest is not built at these heights.
-    for (let i = 0; i <= columns; i++) {
-      const row = Math.floor(i / columns);
-      const column = i % columns;
-      expect(styleOf(`kot-cell-${i + 1}`)).toMatchObject({
-        left: 12 + column * (cardWidth + 12),
-        top: 12 + row * (cardHeight + 12),
-        width: cardWidth,
-        height: cardHeight,
-      });
-    }
+    // The first row and (once the first frame is up) the start of the next: the rest is not
+    // built at these heights.
+    await waitFor(() => {
+      for (let i = 0; i <= columns; i++) {
+        const row = Math.floor(i / columns);
+        const column = i % columns;
+        expect(styleOf(`kot-cell-${i + 1}`)).toMatchObject({
+          left: 12 + column * (cardWidth + 12),
+          top: 12 + row * (cardHeight + 12),
+          width: cardWidth,
+          height: cardHeight,
+        });
+      }
+    });
   });
 
   it('keeps the order of the back office, row by row', async () => {
@@ -146,8 +149,9 @@ describe('the grid', () => {
     await screen.findByText('KOT #101');
     layoutBody(1280, 800);
 
-    // Three columns of cards 410.7 wide and 483.1 tall: the screenful and one screen below it.
-    expect(cardIds()).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
+    // Three columns of cards 410.7 wide and 483.1 tall: the screenful and, once the first frame
+    // is up, one screen below it.
+    await waitFor(() => expect(cardIds()).toEqual(Array.from({ length: 12 }, (_, i) => i + 1)));
     const { height: rowHeight } = styleOf('kot-cell-1');
     const pitch = Number(rowHeight) + 12;
     expect(Number(styleOf('board-grid-content').height)).toBeCloseTo(12 + 167 * pitch, 3);

@@ -10,6 +10,7 @@ import {
 
 import { useComponentLooks } from '@/core/theme/component_looks';
 import { useRegistry } from '@/core/registry/react';
+import { globalTimers } from '@/core/platform/timers';
 import { PullToRefreshScrollView } from '@/shared/widgets/pull_to_refresh';
 import type { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
 import type { KdsKot } from '@/features/kds_app/models/kds_models';
@@ -74,18 +75,19 @@ export function gridGeometry(
 }
 
 /**
- * The rows to build for a scroll offset: those in view and one viewport's height beyond them on
- * either side, so a fling does not outrun the building.
+ * The rows to build for a scroll offset: those in view and `margin` viewports' height beyond them
+ * on either side (one by default), so a fling does not outrun the building.
  */
 export function visibleRows(
   offset: number,
   viewportHeight: number,
   geometry: GridGeometry,
+  margin = 1,
 ): { first: number; last: number } {
   const { rowPitch, rows } = geometry;
   if (rows === 0 || rowPitch <= 0) return { first: 0, last: -1 };
-  const top = offset - viewportHeight - GRID_SPACING;
-  const bottom = offset + 2 * viewportHeight - GRID_SPACING;
+  const top = offset - margin * viewportHeight - GRID_SPACING;
+  const bottom = offset + (1 + margin) * viewportHeight - GRID_SPACING;
   const first = Math.max(0, Math.floor(top / rowPitch));
   const last = Math.min(rows - 1, Math.max(0, Math.floor(bottom / rowPitch)));
   return { first, last };
@@ -172,7 +174,20 @@ export function KdsTicketGrid({
   // A shorter list moves the view up without telling everywhere, so the offset kept from the last
   // scroll is held within what the content now allows.
   const maxOffset = Math.max(0, geometry.contentHeight - height);
-  const range = visibleRows(Math.min(offset, maxOffset), height, geometry);
+  // The board's first frame builds only the rows in view, so the cook sees the tickets sooner;
+  // the rows around them are built once that frame is on the screen.
+  const [margin, setMargin] = useState(0);
+  useEffect(() => {
+    let timer: unknown;
+    const frame = requestAnimationFrame(() => {
+      timer = globalTimers.setTimeout(() => setMargin(1), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) globalTimers.clearTimeout(timer);
+    };
+  }, []);
+  const range = visibleRows(Math.min(offset, maxOffset), height, geometry, margin);
 
   const geometryRef = useRef(geometry);
   useEffect(() => {
@@ -202,7 +217,7 @@ export function KdsTicketGrid({
     const y = Math.min(Math.max(0, e.nativeEvent.contentOffset.y), maxOffset);
     exactOffset.current = y;
     pillRef.current?.onScroll(y);
-    const next = visibleRows(y, height, geometry);
+    const next = visibleRows(y, height, geometry, margin);
     if (next.first !== range.first || next.last !== range.last) setOffset(y);
     const isUnder = y > 0;
     if (isUnder !== isScrolledUnder.current) {
