@@ -47,4 +47,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolved;
 };
 
+// Production bundles evaluate a module where its exports are first used rather than where it is
+// imported, so a start runs (and compiles) only what the first screen needs. Development bundles
+// keep Expo's default.
+config.transformer.getTransformOptions = async (_entryPoints, { dev }) => ({
+  transform: { experimentalImportSupport: true, inlineRequires: !dev },
+});
+
 module.exports = config;
