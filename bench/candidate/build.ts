@@ -89,7 +89,14 @@ export function exportWeb(tree: string, outputDir: string, what: string): string
     },
   );
   if (result.status !== 0) {
-    throw new Error(`${what} failed:\n${result.stdout}\n${result.stderr}`);
+    // The run logs a left-out build by the first line: it names the cause, the rest follows.
+    const output = `${result.stdout}\n${result.stderr}`;
+    const cause =
+      output
+        .split('\n')
+        .filter((l) => /error/i.test(l))[0]
+        ?.trim() ?? 'no error line';
+    throw new Error(`${what} failed: ${cause}\n${output}`);
   }
   finishExport(tree, out);
   return out;
