@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import type { SandboxTicket, SandboxTicketItem } from '../sandbox/store';
 import { ARTIFACTS, shareApp, watchPage, type AppSession } from './support/app';
-import { pairAndPick, settled, theOne } from './support/qr_pairing';
+import { eventually, pairAndPick, settled, theOne } from './support/qr_pairing';
 
 const KITCHEN = 'Hot Line';
 const DISHES = ['Garlic Naan', 'Butter Chicken', 'Dal Makhani', 'Jeera Rice', 'Paneer Tikka'];
@@ -96,7 +96,7 @@ describe('the board read from the pass', () => {
       const lines = page.getByTestId(`kot-lines-${long.id}`);
       await lines.hover();
       await page.mouse.wheel(0, 60);
-      await expectSoon(async () => {
+      await eventually(page, async () => {
         // Read in one step: the label may leave between a count and a read, and a read that
         // waits for it would outwait the whole check.
         const text = await more.evaluateAll((found) => found[0]?.textContent ?? '+0 more');
@@ -142,15 +142,3 @@ describe('the board read from the pass', () => {
     },
   );
 });
-
-async function expectSoon(check: () => Promise<void>, timeout = 10_000) {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    try {
-      return await check();
-    } catch (e) {
-      if (Date.now() > deadline) throw e;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-}
