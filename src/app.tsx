@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { useMemo } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -8,16 +7,13 @@ import { NavigationBarBackdrop } from './core/platform/screen/nav_bar_backdrop';
 import { markStartup } from './core/startup_marks';
 import { useWatch } from './core/registry/react';
 import { KdsPages, type KdsRouterConfig } from './core/router/kds_router';
+import { useAppFonts } from './core/theme/app_fonts';
 import { AppTheme } from './core/theme/app_theme';
 import { FocusRingStyle } from './core/theme/focus_ring';
-import { interFontMap } from './core/theme/fonts';
-import { kdsIconFontMap, kdsIconSettings } from './core/theme/icons';
+import { kdsIconSettings } from './core/theme/icons';
 import { currentPlatformForTransitions, pageTransitionFor } from './core/theme/page_transitions';
 import { themeModeProvider } from './core/theme/theme_provider';
 import { SnackBarHost } from './shared/widgets/snack_bar_messenger';
-
-/** Every face the first screen needs: the Inter weights and the icon font. */
-const APP_FONTS = { ...interFontMap, ...kdsIconFontMap };
 
 export interface ToviraAppProps {
   router: KdsRouterConfig;
@@ -33,8 +29,8 @@ export function ToviraApp({ router, title }: ToviraAppProps) {
   const transition = useMemo(() => pageTransitionFor(currentPlatformForTransitions()), []);
   // Text waits for Inter (served with the app) so that nothing reflows once it arrives; a font
   // that fails to load falls back to the system face rather than blocking the app.
-  const [isFontLoaded, fontError] = useFonts(APP_FONTS);
-  if (!isFontLoaded && !fontError) return null;
+  const isFontReady = useAppFonts();
+  if (!isFontReady) return null;
   markStartup('fonts-ready');
 
   return (

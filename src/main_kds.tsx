@@ -6,6 +6,7 @@ import { globalTimers } from './core/platform/timers';
 import { Registry } from './core/registry/registry';
 import { RegistryScope } from './core/registry/react';
 import { markStartup } from './core/startup_marks';
+import { startLoadingAppFonts } from './core/theme/app_fonts';
 import { kdsAuthProvider } from './features/kds_app/providers/kds_auth_provider';
 import { kdsFeedProvider } from './features/kds_app/providers/kds_feed_provider';
 import { kdsAppRouter, preloadPairingPages } from './kds_routes';
@@ -43,6 +44,7 @@ export function main(): ComponentType {
   markStartup('entry');
   // The session is read from storage while the screen and fonts are prepared.
   startFeedWhenSessionOpens(rootRegistry);
+  startLoadingAppFonts();
   const ready: Promise<ReactElement> = (async () => {
     try {
       await platformScreen.allowAllOrientations();
