@@ -4,6 +4,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { finishWebExport } from '../scripts/finish_web_export';
+
 /** What the bundle is made from; test files are left out, they never reach it. */
 const SOURCE_DIRS = ['src', 'assets', 'public'];
 const SOURCE_FILES = [
@@ -14,6 +16,8 @@ const SOURCE_FILES = [
   'babel.config.js',
   'metro.config.js',
   '.env',
+  'scripts/finish_web_export.ts',
+  'scripts/preload_fonts.ts',
 ];
 const IGNORED = /(\.test\.tsx?$|__snapshots__|__tests__)/;
 
@@ -132,6 +136,7 @@ export async function ensureWebExport(
   if (mtimeOf(path.join(webRoot, 'index.html')) === 0) {
     throw new Error(`The web export finished but ${outputDir}/index.html is missing.`);
   }
+  finishWebExport(webRoot);
   fs.writeFileSync(path.join(webRoot, STAMP), JSON.stringify({ [SETTING]: settingOf(env) }));
   return { webRoot, built: true };
 }

@@ -1,7 +1,6 @@
-// After a web export: lets the page ask for its font files at once, beside the script, instead
-// of after the script has run and asked for them (the first screen waits for every face).
-//
-//   npx tsx scripts/preload_fonts.ts dist
+// After a web export (scripts/finish_web_export.ts): lets the page ask for its font files at once,
+// beside the script, instead of after the script has run and asked for them (the first screen
+// waits for every face).
 //
 // Adds one <link rel="preload"> per WOFF2 face of the app to the export's index.html; running it
 // again changes nothing.
@@ -36,10 +35,4 @@ export function preloadFonts(exportDir: string): string[] {
   const index = path.join(exportDir, 'index.html');
   fs.writeFileSync(index, withFontPreloads(fs.readFileSync(index, 'utf8'), fonts));
   return fonts;
-}
-
-if (require.main === module) {
-  const dir = path.resolve(process.argv[2] ?? 'dist');
-  const fonts = preloadFonts(dir);
-  process.stdout.write(`${path.join(dir, 'index.html')}: ${fonts.length} font preloads\n`);
 }

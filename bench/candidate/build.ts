@@ -104,10 +104,13 @@ export function exportWeb(tree: string, outputDir: string, what: string): string
 
 /** The steps `npm run build:web` takes after the export, where the tree built has them. */
 export function finishExport(tree: string, out: string): void {
-  const script = path.join(tree, 'scripts/preload_fonts.ts');
-  if (!fs.existsSync(script)) return;
+  // Older trees had the font preloads as a step of their own.
+  const script = ['scripts/finish_web_export.ts', 'scripts/preload_fonts.ts']
+    .map((s) => path.join(tree, s))
+    .find((s) => fs.existsSync(s));
+  if (!script) return;
   const result = spawnSync('npx', ['tsx', script, out], { cwd: tree, encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`preload_fonts failed:\n${result.stderr}`);
+  if (result.status !== 0) throw new Error(`${path.basename(script)} failed:\n${result.stderr}`);
 }
 
 if (require.main === module) {

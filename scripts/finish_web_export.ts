@@ -1,0 +1,71 @@
+// After a web export, the steps that make its start quicker; `npm run build:web`, the sandbox's
+// own build and the benchmark's builds all take them.
+//
+//   npx tsx scripts/finish_web_export.ts dist
+//
+// - One <link rel="preload"> per font face of the first screen (scripts/preload_fonts.ts).
+// - The scripts the page starts with are marked as run at load: V8 then compiles all their
+//   functions while the script streams in, off the main thread, instead of each on the main
+//   thread at its first call. Nearly all of the start script runs before the board shows, so
+//   little is compiled for nothing. Its source map gets the one line it moved down by.
+// Running it again changes nothing.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { preloadFonts } from './preload_fonts';
+
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/** The same-origin scripts index.html loads, as paths under the export. */
+export function startScripts(html: string): string[] {
+  const out: string[] = [];
+  for (const m of html.matchAll(/<script\b[^>]*\bsrc="(\/[^"]+\.js)"[^>]*>/g)) {
+    if (!m[1].startsWith('//')) out.push(m[1]);
+  }
+  return out;
+}
+
+/** The script with the hint on its first line; its map, when given, moved down one line. */
+export function withCompileHint(code: string, map?: string): { code: string; map?: string } {
+  if (code.startsWith(COMPILE_HINT + '\n')) return { code, map };
+  let moved: string | undefined;
+  if (map !== undefined) {
+    const parsed = JSON.parse(map) as { mappings?: unknown };
+    if (typeof parsed.mappings !== 'string') throw new Error('source map without mappings');
+    parsed.mappings = ';' + parsed.mappings;
+    moved = JSON.stringify(parsed);
+  }
+  return { code: `${COMPILE_HINT}\n${code}`, map: moved };
+}
+
+export function markStartScripts(exportDir: string): string[] {
+  const html = fs.readFileSync(path.join(exportDir, 'index.html'), 'utf8');
+  const marked: string[] = [];
+  for (const src of startScripts(html)) {
+    const file = path.join(exportDir, ...src.split('/').filter(Boolean));
+    // Only files inside the export: the path comes from the page.
+    if (!path.resolve(file).startsWith(path.resolve(exportDir) + path.sep)) continue;
+    if (!fs.existsSync(file)) continue;
+    const mapFile = file + '.map';
+    const hasMap = fs.existsSync(mapFile);
+    const before = fs.readFileSync(file, 'utf8');
+    const after = withCompileHint(before, hasMap ? fs.readFileSync(mapFile, 'utf8') : undefined);
+    if (after.code === before) continue;
+    fs.writeFileSync(file, after.code);
+    if (hasMap && after.map !== undefined) fs.writeFileSync(mapFile, after.map);
+    marked.push(src);
+  }
+  return marked;
+}
+
+export function finishWebExport(exportDir: string): { fonts: string[]; scripts: string[] } {
+  return { fonts: preloadFonts(exportDir), scripts: markStartScripts(exportDir) };
+}
+
+if (require.main === module) {
+  const dir = path.resolve(process.argv[2] ?? 'dist');
+  const { fonts, scripts } = finishWebExport(dir);
+  process.stdout.write(
+    `${path.join(dir, 'index.html')}: ${fonts.length} font preloads, ${scripts.length} start scripts marked\n`,
+  );
+}
