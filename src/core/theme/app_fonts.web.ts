@@ -44,33 +44,28 @@ function textFaces(): Promise<void> {
   return loading;
 }
 
-function withinWait(promise: Promise<void>): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = globalTimers.setTimeout(resolve, FONT_WAIT_MS);
-    void promise.then(() => {
-      globalTimers.clearTimeout(timer);
-      resolve();
-    });
-  });
-}
-
 /**
  * Whether the app's faces are ready to draw with: true once loaded, or once loading failed or
  * outwaited its time (text then falls back to the system face rather than blocking the app).
- * The icon font goes through expo-font, which its icon set checks before it draws.
+ * The icon font goes through expo-font, which its icon set checks before it draws; an icon whose
+ * font has not come draws once it has.
  */
 export function useAppFonts(): boolean {
   const [isIconFontLoaded, iconError] = useFonts(kdsIconFontMap);
   const [isTextReady, setTextReady] = useState(() => isLoaded);
+  const [isPastWait, setPastWait] = useState(false);
   useEffect(() => {
-    if (isTextReady) return;
     let isMounted = true;
-    void withinWait(textFaces()).then(() => {
+    void textFaces().then(() => {
       if (isMounted) setTextReady(true);
     });
+    const timer = globalTimers.setTimeout(() => {
+      if (isMounted) setPastWait(true);
+    }, FONT_WAIT_MS);
     return () => {
       isMounted = false;
+      globalTimers.clearTimeout(timer);
     };
-  }, [isTextReady]);
-  return isTextReady && (isIconFontLoaded || iconError !== null);
+  }, []);
+  return isPastWait || (isTextReady && (isIconFontLoaded || iconError !== null));
 }
