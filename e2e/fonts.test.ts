@@ -3,18 +3,11 @@
 // arrive hold the app back only for their wait, after which the system face stands in.
 import type { Page } from 'playwright-core';
 
+import { INTER_FACES } from '../scripts/subset_assets';
 import { shareApp, watchPage, type AppSession } from './support/app';
 import { pairAndPick, pairByTyping, theOne } from './support/qr_pairing';
 
 const KITCHEN = 'Hot Line';
-const INTER_FACES = [
-  'Inter_400Regular',
-  'Inter_400Regular_Italic',
-  'Inter_500Medium',
-  'Inter_600SemiBold',
-  'Inter_700Bold',
-  'Inter_800ExtraBold',
-];
 
 let app: AppSession;
 
