@@ -1,5 +1,1 @@
-import { registerRootComponent } from 'expo';
-
-import { main } from './src/main_kds';
-
-registerRootComponent(main());
+import './src/start';

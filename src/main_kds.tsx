@@ -62,9 +62,17 @@ export function main(): ComponentType {
     );
   })();
 
+  // Where the preparation is done before the root first renders (a browser has nothing to ask
+  // the screen for), the root shows the app at once rather than one commit later.
+  let prepared: ReactElement | null = null;
+  void ready.then((element) => {
+    prepared = element;
+  });
+
   return function KdsRoot() {
-    const [app, setApp] = useState<ReactElement | null>(null);
+    const [app, setApp] = useState<ReactElement | null>(() => prepared);
     useEffect(() => {
+      if (app !== null) return;
       let isMounted = true;
       void ready.then((element) => {
         if (isMounted) setApp(element);
@@ -72,6 +80,8 @@ export function main(): ComponentType {
       return () => {
         isMounted = false;
       };
+      // Only the first render's state matters: the app is set once.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
     return app;
   };
