@@ -756,8 +756,21 @@ function mergeRuns(previous: RunResult, next: RunResult): RunResult {
     const old = previous.builds.find((p) => p.build.label === b.build.label);
     return { ...old, ...Object.fromEntries(Object.entries(b).filter(([, v]) => v !== undefined)) };
   }) as BuildResult[];
-  for (const old of previous.builds)
-    if (!builds.some((b) => b.build.label === old.build.label)) builds.push(old);
+  // A figure compared across builds (start-up, board update, shift) is only comparable within the
+  // run that measured them all, on the machine as it was then: a build kept from the last run
+  // keeps only the figures this run did not take for any build.
+  const taken = (key: keyof BuildResult) => next.builds.some((b) => b[key] !== undefined);
+  for (const old of previous.builds) {
+    if (builds.some((b) => b.build.label === old.build.label)) continue;
+    const kept: BuildResult = {
+      ...old,
+      startup: taken('startup') ? undefined : old.startup,
+      coldStart: taken('coldStart') ? undefined : old.coldStart,
+      board: taken('board') ? undefined : old.board,
+      shift: taken('shift') ? undefined : old.shift,
+    };
+    if (kept.startup || kept.coldStart || kept.board || kept.shift) builds.push(kept);
+  }
   return {
     ...next,
     argv: [...(previous.argv ?? []), '+', ...next.argv],
