@@ -65,9 +65,13 @@ export function main(): ComponentType {
   // Where the preparation is done before the root first renders (a browser has nothing to ask
   // the screen for), the root shows the app at once rather than one commit later.
   let prepared: ReactElement | null = null;
-  void ready.then((element) => {
-    prepared = element;
-  });
+  ready.then(
+    (element) => {
+      prepared = element;
+    },
+    // The root's own wait below reports a failed preparation.
+    () => {},
+  );
 
   return function KdsRoot() {
     const [app, setApp] = useState<ReactElement | null>(() => prepared);

@@ -2,8 +2,8 @@
 // top level. Some libraries throw and catch while they are set up (a read-only function name, a
 // style rule this browser refuses); where a debugger or DevTools listens, every such throw
 // records a stack with source positions, and a stack that reaches the top level of the start
-// script makes the engine parse the whole script once more for them (about 85 ms on a tablet).
-// From a microtask the stack ends at the module that threw.
+// script makes the engine parse the whole script once more for them (about 85 ms with the CPU
+// slowed 4×). From a microtask the stack ends at the microtask.
 queueMicrotask(() => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { registerRootComponent } = require('expo') as typeof import('expo');
