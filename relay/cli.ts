@@ -4,9 +4,7 @@ import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import { parseArgs } from 'node:util';
 
-import { startRelay, type Relay, type RelayOptions } from './server';
-
-export const DEFAULT_RELAY_PORT = 8790;
+import { DEFAULT_RELAY_PORT, startRelay, type Relay, type RelayOptions } from './server';
 export const RELAY_KEY_ENV = 'KDS_RELAY_KEY';
 
 const USAGE = `Usage: npm run relay -- --printer <host:port> [options]
@@ -52,7 +50,7 @@ function readText(file: string, what: string): string {
  */
 export function parseRelayArgs(
   argv: string[],
-  env: NodeJS.ProcessEnv = process.env,
+  env: Record<string, string | undefined> = process.env,
 ): RelayCliConfig {
   const { values } = parseArgs({
     args: argv,

@@ -277,18 +277,23 @@ async function waitFor(check: () => Promise<boolean>, ms = 5000): Promise<void> 
 }
 
 it('prints two jobs for one printer in the order they came, one after the other', async () => {
-  const relay = await relayFor([addressOf(printer)]);
-  const big = pattern(600_000, 1);
-  const small = pattern(10, 2);
-  const first = post(relay, job(addressOf(printer), big));
-  // Sent once the first is in the printer's queue, so the order they came in is known.
-  await waitFor(async () => (await call(relay, '/v1/status')).json.printers[0].jobs === 1);
-  const second = post(relay, job(addressOf(printer), small));
+  // The printer's port holds its first connection unread, so the first job is still in flight
+  // when the second arrives.
+  const gate = await unread();
+  const relay = await relayFor([addressOf(gate)]);
+  const jobs = [pattern(50_000, 1), pattern(10, 2)];
+  const first = post(relay, job(addressOf(gate), jobs[0]));
+  await gate.waitForConnections(1);
+  const second = post(relay, job(addressOf(gate), jobs[1]));
+  await waitFor(async () => (await call(relay, '/v1/status')).json.printers[0].jobs === 2);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(gate.accepted).toBe(1);
+
+  gate.passTo(printer);
   const answers = await Promise.all([first, second]);
   expect(answers.map((a) => a.status)).toEqual([200, 200]);
-  // Side by side, the small job would have finished long before the big one.
-  expect(printer.jobs.map((j) => j.bytes.length)).toEqual([big.length, small.length]);
-  expect(Buffer.from(printer.jobs[1].bytes).equals(Buffer.from(small))).toBe(true);
+  expect(gate.accepted).toBe(2);
+  expect(printer.jobs.map((j) => Buffer.from(j.bytes))).toEqual(jobs.map((b) => Buffer.from(b)));
 });
 
 describe('CORS only for the pages it was given', () => {

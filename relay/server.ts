@@ -18,6 +18,8 @@ export const MAX_BODY_BYTES = 1024 * 1024;
 export const DEFAULT_MAX_JOBS_PER_PRINTER = 32;
 
 export const RELAY_KEY_HEADER = 'x-relay-key';
+/** The port `npm run relay` and `npm start` listen on unless told otherwise. */
+export const DEFAULT_RELAY_PORT = 8790;
 
 export interface RelayOptions {
   /** "host:port" of each printer it may print to; nothing else is ever connected to. */
