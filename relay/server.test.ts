@@ -1,4 +1,5 @@
 import https from 'node:https';
+import net from 'node:net';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -6,6 +7,7 @@ import type { VirtualPrinter } from '../sandbox/printer';
 import { encodeBase64 } from '@/core/base64';
 import { ManualTimers } from '@/test_support/manual_timers';
 import { closedPort } from '@/test_support/tcp/closed_port';
+import { startStalledListener } from '@/test_support/tcp/stalled_listener';
 import { startUnreadListener, type UnreadListener } from '@/test_support/tcp/unread_listener';
 import { virtualPrinterPerTest } from '@/test_support/tcp/virtual_printer';
 import { MAX_BODY_BYTES, startRelay, type Relay, type RelayOptions } from './server';
@@ -209,20 +211,39 @@ it('never connects to a target outside its list, however it is written', async (
   expect(printer.jobs).toHaveLength(0);
 });
 
-it('says which failure it was when the printer refuses the connection', async () => {
-  const refusing = `127.0.0.1:${await closedPort()}`;
-  const relay = await relayFor([refusing]);
-  const answer = await post(relay, job(refusing, pattern(10)));
-  expect(answer.status).toBe(502);
-  expect(answer.json).toMatchObject({ error: 'refused', stage: 'connect', printer: refusing });
-  expect(answer.json.detail).toContain('ECONNREFUSED');
-  expect((await call(relay, '/v1/status')).json.printers[0].last).toMatchObject({
-    outcome: 'failed',
-    error: 'refused',
+describe('says which failure it was, and how far the job got', () => {
+  async function resetting(): Promise<string> {
+    const server = net.createServer((s) => s.once('data', () => s.resetAndDestroy()));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    opened.push({ close: () => new Promise((resolve) => server.close(() => resolve())) });
+    return `127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+  }
+
+  it.each<[string, () => Promise<string>, number, string, string, RegExp]>([
+    [
+      'refuses the connection',
+      async () => `127.0.0.1:${await closedPort()}`,
+      502,
+      'refused',
+      'connect',
+      /ECONNREFUSED/,
+    ],
+    ['resets it half-way through', resetting, 502, 'connection_lost', 'send', /ECONNRESET|EPIPE/],
+  ])('a printer that %s', async (_name, target, status, error, stage, detail) => {
+    const address = await target();
+    const relay = await relayFor([address]);
+    const answer = await post(relay, job(address, pattern(300_000)));
+    expect(answer.status).toBe(status);
+    expect(answer.json).toMatchObject({ error, stage, printer: address });
+    expect(answer.json.detail).toMatch(detail);
+    expect((await call(relay, '/v1/status')).json.printers[0].last).toMatchObject({
+      outcome: 'failed',
+      error,
+    });
   });
 });
 
-describe('a printer that stops reading', () => {
+describe('a printer that never answers or stops reading', () => {
   /** Moves the printer's clock a second at a time, with real I/O in between, until `until` ends. */
   async function stepUntil<T>(timers: ManualTimers, until: Promise<T>): Promise<T> {
     let isDone = false;
@@ -234,11 +255,22 @@ describe('a printer that stops reading', () => {
     return until;
   }
 
+  it('fails a job whose printer never accepts the connection as no answer', async () => {
+    const timers = new ManualTimers();
+    const silent = await startStalledListener();
+    opened.push(silent);
+    const relay = await relayFor([addressOf(silent)], { sendOptions: { timers } });
+    const answer = await stepUntil(timers, post(relay, job(addressOf(silent), pattern(10))));
+    expect(answer.status).toBe(504);
+    expect(answer.json).toMatchObject({ error: 'no_answer', stage: 'connect' });
+  });
+
   it('fails the job as stalled, holds only its own queue, and drops a job whose caller left', async () => {
     const timers = new ManualTimers();
     const stuck = await unread();
     const relay = await relayFor([addressOf(stuck), addressOf(printer)], {
       sendOptions: { timers },
+      maxJobsPerPrinter: 2,
     });
 
     // Far more than the kernel's buffers take from a reader that never reads.
@@ -248,6 +280,9 @@ describe('a printer that stops reading', () => {
     const abort = new AbortController();
     const second = post(relay, job(addressOf(stuck), pattern(10)), { signal: abort.signal });
     await waitFor(async () => (await call(relay, '/v1/status')).json.printers[0].jobs === 2);
+    // A full queue turns the next one away at once rather than piling up.
+    const third = await post(relay, job(addressOf(stuck), pattern(10)));
+    expect([third.status, third.json.error]).toEqual([503, 'queue_full']);
     abort.abort();
     await expect(second).rejects.toThrow();
 
