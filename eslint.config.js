@@ -95,6 +95,11 @@ module.exports = defineConfig([
               message: 'The app never reaches the development back office; only tests do.',
             },
             {
+              target: './src',
+              from: './relay',
+              message: 'The app reaches the print relay over HTTP only, never by import.',
+            },
+            {
               target: './src/core',
               from: './src/features',
               message: 'core/ sits below the features: the entry hands the router its pages.',
@@ -103,6 +108,33 @@ module.exports = defineConfig([
               target: CORE_LAYERS,
               from: VIEW_FILES,
               message: 'Models, providers and services sit below the screens and the router.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The relay runs on its own in a kitchen: it may use the core's sockets and helpers, and
+    // nothing of the app above them or of the development back office.
+    files: ['relay/**/*.ts'],
+    ignores: ['relay/**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            {
+              target: './relay',
+              from: './src',
+              except: ['./core'],
+              message: 'The relay builds on src/core only.',
+            },
+            {
+              target: './relay',
+              from: './sandbox',
+              message: 'The relay runs without the development back office.',
             },
           ],
         },

@@ -30,6 +30,7 @@ module.exports = {
       testMatch: [
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/sandbox/**/*.test.ts',
+        '<rootDir>/relay/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/eslint_rules/**/*.test.ts',
       ],

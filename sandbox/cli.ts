@@ -70,10 +70,17 @@ export function parseCliArgs(argv: string[], env: NodeJS.ProcessEnv = process.en
   };
 }
 
+/** A server started beside the sandbox and stopped with it (the print relay of `npm start`). */
+export interface Companion {
+  close(): Promise<void>;
+}
+
 export interface RunOptions {
   /** Lines printed once the sandbox listens, in place of the default summary. */
   banner?: (sandbox: Sandbox, notes: string[]) => string[];
   extra?: Partial<SandboxOptions>;
+  /** Started once the sandbox listens, before the banner, which may name what it started. */
+  companion?: (sandbox: Sandbox, notes: string[]) => Promise<Companion>;
 }
 
 function defaultBanner(sb: Sandbox, notes: string[], hasWebRoot: boolean): string[] {
@@ -132,6 +139,13 @@ export async function runSandbox(config: CliConfig, options: RunOptions = {}): P
       `listening on ${config.host}: the control API and admin page are open to that network.`,
     );
   }
+  let companion: Companion | undefined;
+  try {
+    companion = await options.companion?.(sandbox, notes);
+  } catch (e) {
+    await sandbox.close();
+    throw e;
+  }
   const banner = options.banner ?? ((sb, n) => defaultBanner(sb, n, config.webRoot !== undefined));
   console.log(banner(sandbox, notes).join('\n'));
 
@@ -142,13 +156,15 @@ export async function runSandbox(config: CliConfig, options: RunOptions = {}): P
     }
     isStopping = true;
     console.log(`\n${signal}: stopping the sandbox...`);
-    sandbox.close().then(
-      () => process.exit(0),
-      (e: unknown) => {
-        console.error('The sandbox did not close cleanly:', e);
-        process.exit(1);
-      },
-    );
+    Promise.resolve(companion?.close())
+      .then(() => sandbox.close())
+      .then(
+        () => process.exit(0),
+        (e: unknown) => {
+          console.error('The sandbox did not close cleanly:', e);
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
