@@ -2,6 +2,7 @@
 // opens the app with the server stopped, and a newer build deployed on the same origin is taken
 // at the next start, never under a page that is running.
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -17,6 +18,8 @@ const UI_TIMEOUT = 30_000;
 let app: AppSession;
 /** The sandbox that took over the first one's port, when a test deployed a newer build. */
 let deployed: Sandbox | undefined;
+/** A bare server that took over the port, as a proxy whose app server is down. */
+let standIn: http.Server | undefined;
 let newer: ReturnType<typeof newerBuildOf>;
 
 beforeAll(() => {
@@ -30,7 +33,23 @@ afterEach(async () => {
   await app.close();
   await deployed?.close();
   deployed = undefined;
+  await closeStandIn();
 });
+
+async function closeStandIn() {
+  standIn?.closeAllConnections();
+  await new Promise((resolve) => (standIn ? standIn.close(resolve) : resolve(undefined)));
+  standIn = undefined;
+}
+
+/** Something else answers on the app's port from now on: `answer` decides what. */
+async function standInServer(answer: http.RequestListener) {
+  const port = Number(new URL(app.sandbox.url).port);
+  await stopServer();
+  await closeStandIn();
+  standIn = http.createServer(answer);
+  await new Promise<void>((resolve) => standIn!.listen(port, '127.0.0.1', resolve));
+}
 
 /** The back office goes away entirely: nothing listens on its port any more. */
 const stopServer = () => app.sandbox.close();
@@ -121,6 +140,24 @@ describe('after a first visit', () => {
     await expectAllFacesLoaded(page);
     expect((await loadedScripts(page)).filter(([, status]) => status !== 200)).toEqual([]);
     await page.screenshot({ path: path.join(ARTIFACTS, 'offline-pairing.png') });
+    expect(problems).toEqual([]);
+  });
+
+  it('opens the kept page when the server answers it with an error, or not at all', async () => {
+    const page = await app.newPage();
+    const problems = watchPage(page, app);
+    await page.goto(app.sandbox.url + '/');
+    await theOne(page.getByText('Pair this kitchen display'));
+    await servedByWorker(page);
+
+    await standInServer((_request, response) => response.writeHead(502).end('Bad gateway'));
+    await page.reload();
+    await theOne(page.getByText('Pair this kitchen display'));
+    // Taken in, never answered: the kept page once the worker has waited long enough.
+    await standInServer(() => undefined);
+    await page.reload();
+    await theOne(page.getByText('Pair this kitchen display'));
+    await expectAllFacesLoaded(page);
     expect(problems).toEqual([]);
   });
 
