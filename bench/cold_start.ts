@@ -289,6 +289,13 @@ export async function appColdStarter(
     const page = pairing.pages()[0] ?? (await pairing.newPage());
     await pairThroughForm(page, sandbox);
     await page.locator('[data-testid^="kot-cell-"]').first().waitFor({ timeout: 30_000 });
+    // A tablet in service starts under the web app's service worker, installed at its first
+    // visit; a build without one (its page names no build) is started as it is.
+    await page.waitForFunction(
+      `!document.querySelector('meta[name="kds-build"]') || navigator.serviceWorker.controller !== null`,
+      undefined,
+      { timeout: 30_000 },
+    );
   } finally {
     await pairing.close();
   }

@@ -163,6 +163,9 @@ describe('browser access', () => {
         '_expo/static/js/web/index-abc123.js': 'console.log(1)',
         'assets/zxing_reader.wasm': '\0asm',
         'assets/Inter.ttf': 'font',
+        'sw.js': 'self.addEventListener',
+        'manifest.webmanifest': '{"name":"Tovira KDS"}',
+        'favicon.ico': 'ico',
       };
       for (const [name, content] of Object.entries(files)) {
         fs.mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
@@ -190,7 +193,12 @@ describe('browser access', () => {
       ],
       ['/assets/zxing_reader.wasm', 200, /^application\/wasm$/, 'asm', null],
       ['/assets/Inter.ttf', 200, /^font\/ttf$/, 'font', null],
+      // The worker is looked at again at every start, and never under another type.
+      ['/sw.js', 200, /^application\/javascript/, 'self.addEventListener', 'no-cache'],
+      ['/manifest.webmanifest', 200, /^application\/manifest\+json/, 'Tovira KDS', 'no-cache'],
+      ['/favicon.ico', 200, /^image\/x-icon$/, 'ico', 'no-cache'],
       ['/_expo/static/js/web/missing.js', 404, null, null, null],
+      ['/icons/missing.png', 404, null, null, null],
       ['/api/v1/nothing', 404, /^application\/json/, 'No such endpoint', null],
       ['/admin', 200, /^text\/html/, 'Pair a device', null],
     ])('GET %s', async (p, status, type, body, cache) => {

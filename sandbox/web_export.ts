@@ -18,6 +18,7 @@ const SOURCE_FILES = [
   '.env',
   'scripts/finish_web_export.ts',
   'scripts/preload_fonts.ts',
+  'scripts/installable_app.ts',
 ];
 const IGNORED = /(\.test\.tsx?$|__snapshots__|__tests__)/;
 

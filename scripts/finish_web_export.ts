@@ -8,10 +8,13 @@
 //   functions while the script streams in, off the main thread, instead of each on the main
 //   thread at its first call. Nearly all of the start script runs before the board shows, so
 //   little is compiled for nothing. Its source map gets the one line it moved down by.
+// - Last, as it reads every file: the web manifest, icons and service worker that make the app
+//   installable and let it start while the server is away (scripts/installable_app.ts).
 // Running it again changes nothing.
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { finishInstallableApp, type WorkerBuild } from './installable_app';
 import { preloadFonts } from './preload_fonts';
 
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
@@ -58,14 +61,22 @@ export function markStartScripts(exportDir: string): string[] {
   return marked;
 }
 
-export function finishWebExport(exportDir: string): { fonts: string[]; scripts: string[] } {
-  return { fonts: preloadFonts(exportDir), scripts: markStartScripts(exportDir) };
+export function finishWebExport(exportDir: string): {
+  fonts: string[];
+  scripts: string[];
+  worker: WorkerBuild;
+} {
+  const fonts = preloadFonts(exportDir);
+  const scripts = markStartScripts(exportDir);
+  const html = fs.readFileSync(path.join(exportDir, 'index.html'), 'utf8');
+  return { fonts, scripts, worker: finishInstallableApp(exportDir, startScripts(html)) };
 }
 
 if (require.main === module) {
   const dir = path.resolve(process.argv[2] ?? 'dist');
-  const { fonts, scripts } = finishWebExport(dir);
+  const { fonts, scripts, worker } = finishWebExport(dir);
   process.stdout.write(
-    `${path.join(dir, 'index.html')}: ${fonts.length} font preloads, ${scripts.length} start scripts marked\n`,
+    `${path.join(dir, 'index.html')}: ${fonts.length} font preloads, ${scripts.length} start scripts marked; ` +
+      `build ${worker.id}, ${worker.files.length} files kept by the service worker\n`,
   );
 }

@@ -8,6 +8,10 @@ queueMicrotask(() => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { registerRootComponent } = require('expo') as typeof import('expo');
   const { main } = require('./main_kds') as typeof import('./main_kds');
+  const { startAppWorker } =
+    require('./core/platform/app_worker') as typeof import('./core/platform/app_worker');
   /* eslint-enable @typescript-eslint/no-require-imports */
   registerRootComponent(main());
+  // The development server's bundles are no build to keep.
+  if (!__DEV__) startAppWorker();
 });

@@ -6,9 +6,10 @@ import { markStartup, type StartupMark } from '@/core/startup_marks';
 import type { PageTransition } from '@/core/theme/page_transitions';
 import { useIsMounted } from '@/core/use_is_mounted';
 import { browserAddress, setDocumentTitle, type BrowserAddress } from './browser';
+import type { KdsLocation } from './kds_locations';
 import { PageStack, PageStackRef } from './page_stack';
 
-export type KdsLocation = '/enroll' | '/pick-kitchen' | '/';
+export type { KdsLocation } from './kds_locations';
 export type KdsRouteName = 'kds-enroll' | 'kds-pick-kitchen' | 'kds-home';
 
 export interface KdsRoute {
