@@ -43,7 +43,7 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      setupFiles: ['react-native-gesture-handler/jestSetup', '<rootDir>/jest.ui.setup.js'],
+      setupFiles: ['<rootDir>/jest.ui.setup.js'],
       transformIgnorePatterns,
       modulePathIgnorePatterns,
       moduleNameMapper,

@@ -61,8 +61,10 @@ export function KdsEnrollScreen() {
   const _restaurantIdController = useTextHolder();
   const _pairingCodeController = useTextHolder();
   const pairingCodeField = useRef<Focusable | null>(null);
-  const attachPairingCodeField = useCallback((input: Focusable | null) => {
-    pairingCodeField.current = input;
+  // Paper's handle type reads `focus` as unknown under React Native's generated types; the
+  // field it hands over has it.
+  const attachPairingCodeField = useCallback((input: unknown) => {
+    pairingCodeField.current = input as Focusable | null;
   }, []);
 
   const isMounted = useIsMounted();

@@ -1,11 +1,11 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  ScrollView,
   StyleSheet,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ScrollViewInstance,
 } from 'react-native';
 
 import { useComponentLooks } from '@/core/theme/component_looks';
@@ -154,7 +154,7 @@ export function KdsTicketGrid({
   const pillRef = useRef<NewTicketsPillHandle>(null);
   const [offset, setOffset] = useState(0);
   const exactOffset = useRef(0);
-  const scrollView = useRef<ScrollView>(null);
+  const scrollView = useRef<ScrollViewInstance>(null);
   const [contentWidth, setContentWidth] = useState<number | undefined>(undefined);
   const isScrolledUnder = useRef(false);
   const reportScrolledUnder = useRef(onScrolledUnderChange);
@@ -193,7 +193,7 @@ export function KdsTicketGrid({
   useEffect(() => {
     geometryRef.current = geometry;
   });
-  const attachScrollView = useCallback((view: ScrollView | null) => {
+  const attachScrollView = useCallback((view: ScrollViewInstance | null) => {
     scrollView.current = view;
   }, []);
   const boardView = useCallback(() => {
