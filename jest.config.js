@@ -32,6 +32,7 @@ module.exports = {
         '<rootDir>/sandbox/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/eslint_rules/**/*.test.ts',
+        '<rootDir>/config/**/*.test.ts',
       ],
       testPathIgnorePatterns: ['/node_modules/', '\\.ui\\.test\\.ts$'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
