@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   StyleSheet,
   View,
@@ -10,7 +10,6 @@ import {
 
 import { useComponentLooks } from '@/core/theme/component_looks';
 import { useRegistry } from '@/core/registry/react';
-import { globalTimers } from '@/core/platform/timers';
 import { PullToRefreshScrollView } from '@/shared/widgets/pull_to_refresh';
 import type { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
 import type { KdsKot } from '@/features/kds_app/models/kds_models';
@@ -175,18 +174,8 @@ export function KdsTicketGrid({
   // scroll is held within what the content now allows.
   const maxOffset = Math.max(0, geometry.contentHeight - height);
   // The board's first frame builds only the rows in view, so the cook sees the tickets sooner;
-  // the rows around them are built once that frame is on the screen.
-  const [margin, setMargin] = useState(0);
-  useEffect(() => {
-    let timer: unknown;
-    const frame = requestAnimationFrame(() => {
-      timer = globalTimers.setTimeout(() => setMargin(1), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) globalTimers.clearTimeout(timer);
-    };
-  }, []);
+  // the rows around them come in a render React defers behind that frame (and yields in).
+  const margin = useDeferredValue(1, 0);
   const range = visibleRows(Math.min(offset, maxOffset), height, geometry, margin);
 
   const geometryRef = useRef(geometry);
