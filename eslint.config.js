@@ -58,6 +58,7 @@ module.exports = defineConfig([
       'ios/*',
       'e2e/.artifacts/*',
       'bench/.artifacts/*',
+      '.ci/node/*',
     ],
   },
   {

@@ -4,6 +4,8 @@ const fs = require('node:fs');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { releaseBackOfficeProblem } = require('./config/release_back_office');
+
 const config = getDefaultConfig(__dirname);
 const ICON_SET = path.join(__dirname, 'src/core/theme/icons.tsx');
 const FONTS_DIR = path.join(__dirname, 'assets', 'fonts') + path.sep;
@@ -50,8 +52,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 // Production bundles evaluate a module where its exports are first used rather than where it is
 // imported, so a start runs (and compiles) only what the first screen needs. Development bundles
 // keep Expo's default.
-config.transformer.getTransformOptions = async (_entryPoints, { dev }) => ({
-  transform: { experimentalImportSupport: true, inlineRequires: !dev },
-});
+config.transformer.getTransformOptions = async (_entryPoints, { dev, platform }) => {
+  const problem = releaseBackOfficeProblem({ platform, dev, env: process.env });
+  if (problem) throw new Error(problem);
+  return { transform: { experimentalImportSupport: true, inlineRequires: !dev } };
+};
 
 module.exports = config;

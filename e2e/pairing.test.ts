@@ -95,6 +95,37 @@ describe('pairing by typing', () => {
   });
 });
 
+describe('pairing by link', () => {
+  it('pairs from the link, lands on the picker and leaves no code in the address or history', async () => {
+    const page = await app.newPage();
+    const problems = watch(page);
+    await page.goto(app.sandbox.url + '/enroll?rc=DEMO-01&pc=123456&lang=en#top');
+    await page.waitForURL((url) => url.pathname === '/pick-kitchen', { timeout: UI_TIMEOUT });
+    await theOne(page.getByText('Which kitchen is this?'));
+    expect(
+      app.sandbox
+        .requestLog()
+        .filter((e) => e.endpoint === 'enroll')
+        .map((e) => e.body),
+    ).toEqual([{ restaurant_code: 'DEMO-01', pairing_code: '123456', kind: 'kds' }]);
+    // Back goes to where the tab was before the link, not to an address that holds the code.
+    expect(await page.evaluate(() => history.length)).toBe(2);
+    await page.goBack();
+    expect(page.url()).not.toContain('123456');
+    expect(problems).toEqual([]);
+  });
+
+  it("shows a wrong code's message as for a scanned QR, with the code gone from the address", async () => {
+    const page = await app.newPage();
+    await page.goto(app.sandbox.url + '/enroll?rc=DEMO-01&pc=000000');
+    await theOne(page.getByText('Invalid Restaurant ID or pairing code'));
+    expect(new URL(page.url()).search).toBe('');
+    await expect(page.getByTestId('enroll-restaurant-id').inputValue()).resolves.toBe('DEMO-01');
+    await expect(page.getByTestId('enroll-pairing-code').inputValue()).resolves.toBe('000000');
+    await shoot(page, 'link-wrong-code');
+  });
+});
+
 describe('the screens', () => {
   it.each([
     ['portrait', PORTRAIT],

@@ -60,6 +60,7 @@ dd{margin:0;font-weight:500}.code{font-family:ui-monospace,Menlo,Consolas,monosp
 letter-spacing:2px}.pair{display:flex;gap:20px;flex-wrap:wrap;align-items:center}
 #pairing-qr{background:#fff;border-radius:12px;padding:8px;width:196px;height:196px}
 #pairing-qr svg{width:180px;height:180px;display:block}
+.link{font-family:ui-monospace,Menlo,Consolas,monospace;font-size:13px;word-break:break-all}
 ul{list-style:none;margin:0;padding:0}li.kitchen{display:flex;gap:12px;align-items:center;padding:8px 0;
 border-bottom:1px solid var(--outline)}li.kitchen:last-child{border-bottom:none}
 .swatch{width:20px;height:20px;border-radius:50%;flex:none}.muted{color:var(--muted);font-size:13px}
@@ -120,7 +121,25 @@ const SCRIPT = `
 })();
 `;
 
+/**
+ * The pairing as links, for device management tools: the app's own scheme on a tablet, and the
+ * web app's pairing page (served beside the API) in a browser.
+ */
+export function pairingLinks(
+  state: Pick<SandboxStateView, 'restaurant_id' | 'pairing_code' | 'api_base'>,
+) {
+  const query = `rc=${encodeURIComponent(state.restaurant_id)}&pc=${encodeURIComponent(state.pairing_code)}`;
+  const webApp = state.api_base.replace(/\/api\/v1\/?$/, '');
+  return {
+    device: `tovirakds://pair?${query}`,
+    web: `${webApp}/enroll?${query}`,
+    // The page's own link stays on its origin, whatever address it was reached by.
+    webPath: `/enroll?${query}`,
+  };
+}
+
 export function renderAdminPage(state: SandboxStateView, qrSvg: string): string {
+  const links = pairingLinks(state);
   const kitchens = state.kitchens
     .map((k) => {
       const printer =
@@ -150,7 +169,9 @@ export function renderAdminPage(state: SandboxStateView, qrSvg: string): string 
 <dl><dt>Outlet</dt><dd id="outlet-name">${escapeHtml(state.outlet.name)}</dd>
 <dt>Public code</dt><dd>${escapeHtml(state.outlet.public_code)}</dd>
 <dt>Restaurant ID</dt><dd id="restaurant-id" class="code">${escapeHtml(state.restaurant_id)}</dd>
-<dt>Pairing code</dt><dd id="pairing-code" class="code">${escapeHtml(state.pairing_code)}</dd></dl>
+<dt>Pairing code</dt><dd id="pairing-code" class="code">${escapeHtml(state.pairing_code)}</dd>
+<dt>Pairing link</dt><dd id="pairing-link" class="link">${escapeHtml(links.device)}</dd>
+<dt>In a browser</dt><dd><a id="pairing-web-link" class="link" href="${escapeHtml(links.webPath)}">${escapeHtml(links.web)}</a></dd></dl>
 </div></section>
 <section><h2>Kitchens</h2><ul id="kitchens">${kitchens}</ul></section>
 <section class="wide"><h2>Open tickets (<span id="ticket-count">${state.tickets.length}</span>)</h2>

@@ -149,6 +149,11 @@ describe('browser access', () => {
       `data-payload="${'{"t":"tovira-pair","rc":"DEMO-01","pc":"246810"}'.replace(/"/g, '&quot;')}"`,
     );
     expect(html).not.toMatch(/(src|href)="https?:/);
+    // The same values as links, for device management tools.
+    expect(html).toContain(
+      'id="pairing-link" class="link">tovirakds://pair?rc=DEMO-01&amp;pc=246810<',
+    );
+    expect(html).toContain('href="/enroll?rc=DEMO-01&amp;pc=246810"');
   });
 
   describe('the web export', () => {

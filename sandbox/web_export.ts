@@ -7,7 +7,7 @@ import path from 'node:path';
 import { finishWebExport } from '../scripts/finish_web_export';
 
 /** What the bundle is made from; test files are left out, they never reach it. */
-const SOURCE_DIRS = ['src', 'assets', 'public'];
+const SOURCE_DIRS = ['src', 'assets', 'public', 'config'];
 const SOURCE_FILES = [
   'index.ts',
   'app.json',

@@ -2,7 +2,8 @@
 //  1. `expo prebuild --no-install` for Android and iOS, into a copy of the project in a
 //     temporary folder (the checkout itself never gets android/ or ios/), and the permissions,
 //     prompt texts and linked native libraries it produces compared with the committed list;
-//  2. `expo export` of the Android and iOS bundles, each with its own default back-office URL.
+//  2. `expo export` of the Android and iOS release bundles with a back-office URL, each also with
+//     its own development default; and one without the URL, which must fail naming the setting.
 //
 //   npx tsx scripts/check_native.ts            # check (part of `npm test`)
 //   npx tsx scripts/check_native.ts --update   # accept the generated list after a deliberate change
@@ -13,20 +14,31 @@ import os from 'node:os';
 import path from 'node:path';
 
 import {
+  androidAppLines,
   androidPermissionLines,
   describeDiff,
   diffSurface,
   iosPlistLines,
+  iosUpdatesLines,
   linkedLines,
 } from './native_surface';
 
 const ROOT = path.resolve(__dirname, '..');
 const EXPECTED = path.join(__dirname, 'native_surface.expected.json');
 /** Left out of the copy: installed, generated or local-only. */
-const SKIPPED = new Set(['node_modules', '.git', '.expo', 'android', 'ios', 'dist', 'coverage']);
+const SKIPPED = new Set([
+  'node_modules',
+  '.git',
+  '.ci',
+  '.expo',
+  'android',
+  'ios',
+  'dist',
+  'coverage',
+]);
 
 // Offline and quiet: no version look-ups, telemetry or prompts, and no git-status question.
-const ENV = {
+const ENV: NodeJS.ProcessEnv = {
   ...process.env,
   CI: '1',
   EXPO_OFFLINE: '1',
@@ -35,22 +47,30 @@ const ENV = {
   EXPO_NO_DOTENV: '1',
 };
 
+/** The back office the release bundles are exported for. */
+const RELEASE_URL = 'https://backoffice.example.com/api/v1';
+const SETTING = 'EXPO_PUBLIC_KDS_API_BASE_URL';
+
 /** The default back office each bundle must carry (and the other platform's it must not). */
 const DEFAULT_URLS = {
   android: 'http://10.0.2.2:8787/api/v1',
   ios: 'http://localhost:8787/api/v1',
 } as const;
 
-function run(args: string[], cwd: string, capture = false): string {
-  const started = Date.now();
+function spawnNpx(args: string[], cwd: string, env: NodeJS.ProcessEnv, stdio: 'pipe' | 'inherit') {
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  const result = spawnSync(npx, args, {
+  return spawnSync(npx, args, {
     cwd,
-    env: ENV,
+    env,
     encoding: 'utf8',
-    stdio: capture ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', stdio],
     maxBuffer: 64 * 1024 * 1024,
   });
+}
+
+function run(args: string[], cwd: string, capture = false, env = ENV): string {
+  const started = Date.now();
+  const result = spawnNpx(args, cwd, env, capture ? 'pipe' : 'inherit');
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   if (result.status !== 0) {
     if (capture) process.stderr.write(result.stderr ?? '');
@@ -83,7 +103,8 @@ function linkedNames(copy: string, platform: 'android' | 'ios'): string[] {
 
 type PlistModule = { parse(text: string): unknown };
 
-function readInfoPlist(copy: string): Record<string, unknown> {
+/** A plist of the generated iOS app: `Info.plist`, or `Supporting/Expo.plist`. */
+function readAppPlist(copy: string, file: string): Record<string, unknown> {
   const iosDir = path.join(copy, 'ios');
   const app = fs
     .readdirSync(iosDir)
@@ -94,7 +115,7 @@ function readInfoPlist(copy: string): Record<string, unknown> {
   const requireConfigPlugins = createRequire(fromConfigPlugins.resolve('@expo/config-plugins'));
   const plistModule = requireConfigPlugins('@expo/plist') as PlistModule | { default: PlistModule };
   const plist = 'default' in plistModule ? plistModule.default : plistModule;
-  return plist.parse(fs.readFileSync(path.join(iosDir, app, 'Info.plist'), 'utf8')) as Record<
+  return plist.parse(fs.readFileSync(path.join(iosDir, app, file), 'utf8')) as Record<
     string,
     unknown
   >;
@@ -119,18 +140,45 @@ function androidToolchain(copy: string): string {
 }
 
 function checkBundle(copy: string, platform: 'android' | 'ios', outDir: string): string[] {
-  run(['expo', 'export', '--platform', platform, '--output-dir', outDir], copy);
+  run(['expo', 'export', '--platform', platform, '--output-dir', outDir], copy, false, {
+    ...ENV,
+    [SETTING]: RELEASE_URL,
+  });
   const bundleDir = path.join(outDir, '_expo/static/js', platform);
   const bundles = fs.readdirSync(bundleDir).filter((f) => /\.(hbc|js)$/.test(f));
   if (bundles.length === 0) return [`the ${platform} export wrote no bundle`];
   const text = fs.readFileSync(path.join(bundleDir, bundles[0]!)).toString('latin1');
   const other = platform === 'android' ? 'ios' : 'android';
   const problems: string[] = [];
+  if (!text.includes(RELEASE_URL))
+    problems.push(
+      `the ${platform} bundle lacks the back office it was exported for, ${RELEASE_URL}`,
+    );
   if (!text.includes(DEFAULT_URLS[platform]))
     problems.push(`the ${platform} bundle lacks its default back office ${DEFAULT_URLS[platform]}`);
   if (text.includes(DEFAULT_URLS[other]))
     problems.push(`the ${platform} bundle carries the ${other} default ${DEFAULT_URLS[other]}`);
   return problems;
+}
+
+/** A release export that names no back office must stop, and say which setting it lacks. */
+function checkUnsetRefused(copy: string, outDir: string): string[] {
+  const env = { ...ENV };
+  delete env[SETTING];
+  const result = spawnNpx(
+    ['expo', 'export', '--platform', 'android', '--output-dir', outDir],
+    copy,
+    env,
+    'pipe',
+  );
+  const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
+  if (result.status === 0) return ['an android release export without the back-office URL passed'];
+  if (!output.includes(SETTING)) {
+    process.stderr.write(output);
+    return [`the refused android export does not name ${SETTING}`];
+  }
+  console.log(`  an android release export without ${SETTING} is refused, naming it`);
+  return [];
 }
 
 function main() {
@@ -149,13 +197,25 @@ function main() {
       path.join(copy, 'android/app/src/main/AndroidManifest.xml'),
       'utf8',
     );
+    const strings = fs.readFileSync(
+      path.join(copy, 'android/app/src/main/res/values/strings.xml'),
+      'utf8',
+    );
+    const parsedManifest = parseManifest(manifest);
+    const expoPlist = readAppPlist(copy, 'Supporting/Expo.plist');
     const actual = [
-      ...androidPermissionLines(parseManifest(manifest)),
-      ...iosPlistLines(readInfoPlist(copy)),
+      ...androidPermissionLines(parsedManifest),
+      ...androidAppLines(parsedManifest, strings),
+      ...iosPlistLines(readAppPlist(copy, 'Info.plist')),
+      ...iosUpdatesLines(expoPlist),
       ...linkedLines('android', linkedNames(copy, 'android')),
       ...linkedLines('ios', linkedNames(copy, 'ios')),
     ].sort();
     console.log(`  Android toolchain: ${androidToolchain(copy)}`);
+    // Off until the EAS project is linked (`eas update:configure` writes updates.url).
+    console.log(
+      `  Updates: ${expoPlist.EXUpdatesEnabled === true ? 'on' : 'off (no updates.url yet)'}`,
+    );
 
     if (update) {
       fs.writeFileSync(EXPECTED, JSON.stringify(actual, null, 2) + '\n');
@@ -178,6 +238,7 @@ function main() {
     for (const platform of ['android', 'ios'] as const) {
       problems.push(...checkBundle(copy, platform, path.join(work, `export-${platform}`)));
     }
+    problems.push(...checkUnsetRefused(copy, path.join(work, 'export-unset')));
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
@@ -189,7 +250,10 @@ function main() {
   console.log(`The native check passed in ${seconds} s`);
 }
 
-function parseManifest(xml: string): Parameters<typeof androidPermissionLines>[0] {
+type ParsedManifest = Parameters<typeof androidPermissionLines>[0] &
+  Parameters<typeof androidAppLines>[0];
+
+function parseManifest(xml: string): ParsedManifest {
   // xml2js is what Expo's config tooling reads manifests with; reuse its copy.
   const fromConfigPlugins = createRequire(require.resolve('expo/config-plugins'));
   const requireConfigPlugins = createRequire(fromConfigPlugins.resolve('@expo/config-plugins'));
@@ -201,7 +265,7 @@ function parseManifest(xml: string): Parameters<typeof androidPermissionLines>[0
     if (error) throw error;
     parsed = result;
   });
-  return parsed as Parameters<typeof androidPermissionLines>[0];
+  return parsed as ParsedManifest;
 }
 
 main();

@@ -14,8 +14,11 @@ const ROOT = path.resolve(__dirname, '..');
 
 const HINT = '//# allFunctionsCalledOnLoad\n';
 
-/** A two-line bundle whose map sends `ready` (line 2) back to line 7 of its source. */
-function exportFixture(): string {
+/**
+ * A two-line bundle whose map sends `ready` (line 2) back to line 7 of its source; the map plain,
+ * or an index map of one section, as Metro writes them.
+ */
+function exportFixture(isIndexMap: boolean): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kds-export-'));
   const js = path.join(dir, '_expo/static/js/web');
   fs.mkdirSync(js, { recursive: true });
@@ -28,7 +31,11 @@ function exportFixture(): string {
     name: 'ready',
   });
   fs.writeFileSync(path.join(js, 'index-1.js'), code);
-  fs.writeFileSync(path.join(js, 'index-1.js.map'), map.toString());
+  const plain = map.toJSON();
+  const written = isIndexMap
+    ? { version: 3, sections: [{ offset: { line: 0, column: 0 }, map: plain }] }
+    : plain;
+  fs.writeFileSync(path.join(js, 'index-1.js.map'), JSON.stringify(written));
   fs.writeFileSync(path.join(js, 'later-2.js'), 'var later=2;');
   fs.writeFileSync(path.join(dir, 'outside.js'), 'var outside=3;');
   // What the export copies from public/.
@@ -44,31 +51,37 @@ function exportFixture(): string {
 }
 
 describe('finishing a web export', () => {
-  it('marks the start script once, keeps its map true, and leaves every other script alone', () => {
-    const dir = exportFixture();
-    const read = (f: string) => fs.readFileSync(path.join(dir, f), 'utf8');
-    const first = finishWebExport(dir);
-    expect(first.scripts).toEqual(['/_expo/static/js/web/index-1.js']);
-    const marked = read('_expo/static/js/web/index-1.js');
-    expect(marked.startsWith(HINT + 'var start=1;\n')).toBe(true);
-    expect(read('_expo/static/js/web/later-2.js')).toBe('var later=2;');
-    expect(read('outside.js')).toBe('var outside=3;');
+  it.each([
+    ['a plain map', false],
+    ['an index map', true],
+  ])(
+    'marks the start script once, keeps %s true, and leaves every other script alone',
+    (_, isIndexMap) => {
+      const dir = exportFixture(isIndexMap);
+      const read = (f: string) => fs.readFileSync(path.join(dir, f), 'utf8');
+      const first = finishWebExport(dir);
+      expect(first.scripts).toEqual(['/_expo/static/js/web/index-1.js']);
+      const marked = read('_expo/static/js/web/index-1.js');
+      expect(marked.startsWith(HINT + 'var start=1;\n')).toBe(true);
+      expect(read('_expo/static/js/web/later-2.js')).toBe('var later=2;');
+      expect(read('outside.js')).toBe('var outside=3;');
 
-    // `ready` is now on line 3, and the map still sends it to line 7.
-    expect(marked.split('\n')[2].indexOf('ready')).toBe(9);
-    const map = new SourceMapConsumer(JSON.parse(read('_expo/static/js/web/index-1.js.map')));
-    expect(map.originalPositionFor({ line: 3, column: 9 })).toMatchObject({
-      source: 'src/app.ts',
-      line: 7,
-      name: 'ready',
-    });
+      // `ready` is now on line 3, and the map still sends it to line 7.
+      expect(marked.split('\n')[2].indexOf('ready')).toBe(9);
+      const map = new SourceMapConsumer(JSON.parse(read('_expo/static/js/web/index-1.js.map')));
+      expect(map.originalPositionFor({ line: 3, column: 9 })).toMatchObject({
+        source: 'src/app.ts',
+        line: 7,
+        name: 'ready',
+      });
 
-    const html = read('index.html');
-    const again = finishWebExport(dir);
-    expect(again.scripts).toEqual([]);
-    expect(read('_expo/static/js/web/index-1.js')).toBe(marked);
-    expect(read('index.html')).toBe(html);
-  });
+      const html = read('index.html');
+      const again = finishWebExport(dir);
+      expect(again.scripts).toEqual([]);
+      expect(read('_expo/static/js/web/index-1.js')).toBe(marked);
+      expect(read('index.html')).toBe(html);
+    },
+  );
 });
 
 /** Width and height from a PNG's header. */

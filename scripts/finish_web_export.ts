@@ -33,9 +33,22 @@ export function withCompileHint(code: string, map?: string): { code: string; map
   if (code.startsWith(COMPILE_HINT + '\n')) return { code, map };
   let moved: string | undefined;
   if (map !== undefined) {
-    const parsed = JSON.parse(map) as { mappings?: unknown };
-    if (typeof parsed.mappings !== 'string') throw new Error('source map without mappings');
-    parsed.mappings = ';' + parsed.mappings;
+    const parsed = JSON.parse(map) as {
+      mappings?: unknown;
+      sections?: { offset?: { line?: unknown } }[];
+    };
+    if (typeof parsed.mappings === 'string') {
+      parsed.mappings = ';' + parsed.mappings;
+    } else if (
+      // An index map (what Metro writes for a bundle of many modules): each section moves down.
+      Array.isArray(parsed.sections) &&
+      parsed.sections.every((section) => typeof section.offset?.line === 'number')
+    ) {
+      for (const section of parsed.sections)
+        section.offset!.line = Number(section.offset!.line) + 1;
+    } else {
+      throw new Error('source map without mappings or sections');
+    }
     moved = JSON.stringify(parsed);
   }
   return { code: `${COMPILE_HINT}\n${code}`, map: moved };

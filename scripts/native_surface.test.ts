@@ -1,4 +1,10 @@
-import { androidPermissionLines, describeDiff, diffSurface, iosPlistLines } from './native_surface';
+import {
+  androidAppLines,
+  androidPermissionLines,
+  describeDiff,
+  diffSurface,
+  iosPlistLines,
+} from './native_surface';
 
 const manifest = (...nodes: Record<string, string>[]) => ({
   manifest: { 'uses-permission': nodes.map(($) => ({ $ })) },
@@ -78,5 +84,48 @@ describe('comparing with the committed list', () => {
     const diff = diffSurface(committed, generated);
     expect(diff).toEqual({ added, missing });
     for (const line of added) expect(describeDiff(diff)).toContain(`+ ${line}`);
+  });
+});
+
+describe('the update and link lines of a generated Android manifest', () => {
+  it('reads a runtime version kept in strings.xml, and the schemes the activity opens', () => {
+    const meta = (name: string, value: string) => ({
+      $: { 'android:name': `expo.modules.updates.${name}`, 'android:value': value },
+    });
+    const lines = androidAppLines(
+      {
+        manifest: {
+          application: [
+            {
+              'meta-data': [
+                meta('ENABLED', 'true'),
+                meta('EXPO_RUNTIME_VERSION', '@string/expo_runtime_version'),
+                meta('EXPO_UPDATES_CHECK_ON_LAUNCH', 'ALWAYS'),
+                meta('EXPO_UPDATES_LAUNCH_WAIT_MS', '0'),
+              ],
+              activity: [
+                {
+                  $: { 'android:name': '.MainActivity' },
+                  'intent-filter': [
+                    { action: [{ $: { 'android:name': 'android.intent.action.MAIN' } }] },
+                    {
+                      action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+                      data: [{ $: { 'android:scheme': 'tovirakds' } }],
+                    },
+                  ],
+                },
+              ],
+            },
+          ],
+        },
+      },
+      '<resources><string name="expo_runtime_version" translatable="false">file:fingerprint</string></resources>',
+    );
+    expect(lines).toEqual([
+      'android .MainActivity opens tovirakds',
+      'android updates EXPO_RUNTIME_VERSION=file:fingerprint',
+      'android updates EXPO_UPDATES_CHECK_ON_LAUNCH=ALWAYS',
+      'android updates EXPO_UPDATES_LAUNCH_WAIT_MS=0',
+    ]);
   });
 });

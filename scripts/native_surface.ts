@@ -1,8 +1,9 @@
 // What a device build asks of the user and links, read from a generated native project: the
 // Android manifest's uses-permission entries (with every attribute, since maxSdkVersion or
 // neverForLocation change what Android asks for), the Info.plist keys that show a prompt or open
-// the network, and the native libraries each platform links. Kept as sorted lines so a change
-// reads as a one-line diff against the committed list.
+// the network, the update settings, the links that open the app, and the native libraries each
+// platform links. Kept as sorted lines so a change reads as a one-line diff against the
+// committed list.
 
 type XmlNode = { $?: Record<string, string> };
 
@@ -24,9 +25,12 @@ export function androidPermissionLines(manifest: {
   return lines.sort();
 }
 
-/** Keys whose presence makes iOS prompt, lets the app onto the network, or names accessories. */
+/**
+ * Keys whose presence makes iOS prompt, lets the app onto the network, names accessories, or
+ * opens the app from a link.
+ */
 const IOS_KEYS =
-  /UsageDescription$|^NSBonjourServices$|^UISupportedExternalAccessoryProtocols$|^UIBackgroundModes$|^NSAppTransportSecurity$/;
+  /UsageDescription$|^NSBonjourServices$|^UISupportedExternalAccessoryProtocols$|^UIBackgroundModes$|^NSAppTransportSecurity$|^CFBundleURLTypes$/;
 
 const plistValue = (value: unknown): string =>
   Array.isArray(value)
@@ -43,6 +47,64 @@ export function iosPlistLines(infoPlist: Record<string, unknown>): string[] {
   return Object.keys(infoPlist)
     .filter((key) => IOS_KEYS.test(key))
     .map((key) => `ios ${key}: ${plistValue(infoPlist[key])}`)
+    .sort();
+}
+
+type ManifestApplication = {
+  'meta-data'?: XmlNode[];
+  activity?: (XmlNode & {
+    'intent-filter'?: { action?: XmlNode[]; data?: XmlNode[] }[];
+  })[];
+};
+
+/** The update settings that decide when a build looks for, fetches and runs an update. */
+const ANDROID_UPDATES = [
+  'EXPO_RUNTIME_VERSION',
+  'EXPO_UPDATES_CHECK_ON_LAUNCH',
+  'EXPO_UPDATES_LAUNCH_WAIT_MS',
+];
+const IOS_UPDATES = ['EXUpdatesRuntimeVersion', 'EXUpdatesCheckOnLaunch', 'EXUpdatesLaunchWaitMs'];
+
+/**
+ * The update settings of the Android manifest (a value "@string/x" read from strings.xml) and
+ * the URL schemes its activities open. Whether updates are on and where they come from is left
+ * out: that is the EAS project's, set once per deployment.
+ */
+export function androidAppLines(
+  manifest: { manifest: { application?: ManifestApplication[] } },
+  stringsXml: string,
+): string[] {
+  const application = manifest.manifest.application?.[0] ?? {};
+  const lines: string[] = [];
+  for (const node of application['meta-data'] ?? []) {
+    const name = node.$?.['android:name']?.replace(/^expo\.modules\.updates\./, '');
+    if (!name || !ANDROID_UPDATES.includes(name)) continue;
+    let value = node.$?.['android:value'] ?? '?';
+    const resource = /^@string\/(.+)$/.exec(value)?.[1];
+    if (resource) {
+      const found = new RegExp(`<string name="${resource}"[^>]*>([^<]*)</string>`).exec(stringsXml);
+      value = found?.[1] ?? `${value} (missing)`;
+    }
+    lines.push(`android updates ${name}=${value}`);
+  }
+  for (const activity of application.activity ?? []) {
+    for (const filter of activity['intent-filter'] ?? []) {
+      const isView = (filter.action ?? []).some(
+        (a) => a.$?.['android:name'] === 'android.intent.action.VIEW',
+      );
+      const schemes = (filter.data ?? []).map((d) => d.$?.['android:scheme']).filter(Boolean);
+      if (isView && schemes.length > 0) {
+        lines.push(`android ${activity.$?.['android:name'] ?? '?'} opens ${schemes.join(',')}`);
+      }
+    }
+  }
+  return lines.sort();
+}
+
+/** The update settings of Expo.plist, as Info.plist keys are read. */
+export function iosUpdatesLines(expoPlist: Record<string, unknown>): string[] {
+  return IOS_UPDATES.filter((key) => key in expoPlist)
+    .map((key) => `ios updates ${key}: ${plistValue(expoPlist[key])}`)
     .sort();
 }
 

@@ -10,6 +10,8 @@ import { startLoadingAppFonts } from './core/theme/app_fonts';
 import { kdsAuthProvider } from './features/kds_app/providers/kds_auth_provider';
 import { kdsFeedProvider } from './features/kds_app/providers/kds_feed_provider';
 import { kdsAppRouter, preloadPairingPages } from './kds_routes';
+import { pendingPairLink, type PendingPairLink } from './shared/widgets/pair_link';
+import { listenForPairLinks } from './shared/widgets/pair_link_source';
 
 const PRELOAD_PAIRING_AFTER_MS = 5000;
 
@@ -36,6 +38,23 @@ export function startFeedWhenSessionOpens(registry: Registry): () => void {
 }
 
 /**
+ * Drops a pairing link whenever the restored session shows the tablet paired: a link pairs only
+ * a tablet on its pairing form, never one that is paired (nor later, after an unpairing).
+ */
+export function dropPairLinkWhilePaired(registry: Registry, link: PendingPairLink): () => void {
+  const check = () => {
+    const session = registry.state(kdsAuthProvider);
+    if (link.isWaiting && session.isInitialized && session.deviceToken) link.drop();
+  };
+  const stopSession = registry.listen(kdsAuthProvider, check);
+  const stopLinks = link.listen(check);
+  return () => {
+    stopSession();
+    stopLinks();
+  };
+}
+
+/**
  * Prepares the device's screen, creates the route table and returns the root view, which shows
  * the app once the preparation is done. The root is registered synchronously (the platform asks
  * for it at once); it renders nothing until the orientation setting has been accepted.
@@ -44,6 +63,9 @@ export function main(): ComponentType {
   markStartup('entry');
   // The session is read from storage while the screen and fonts are prepared.
   startFeedWhenSessionOpens(rootRegistry);
+  // Before anything renders: in a browser the link leaves the address bar at once.
+  dropPairLinkWhilePaired(rootRegistry, pendingPairLink);
+  listenForPairLinks();
   startLoadingAppFonts();
   const ready: Promise<ReactElement> = (async () => {
     try {

@@ -1,5 +1,10 @@
 import { useCallback, useState } from 'react';
-import { RefreshControl, ScrollView, type ScrollViewProps } from 'react-native';
+import {
+  RefreshControl,
+  ScrollView,
+  type ScrollViewInstance,
+  type ScrollViewProps,
+} from 'react-native';
 
 import { useAppTheme } from '@/core/theme/app_theme';
 import { useIsMounted } from '@/core/use_is_mounted';
@@ -8,7 +13,7 @@ export interface PullToRefreshScrollViewProps extends Omit<ScrollViewProps, 'ref
   /** Runs on a pull; the indicator stays until the returned promise settles. */
   onRefresh: () => Promise<void>;
   /** The scroll view itself, for a caller that scrolls it to a place. */
-  scrollHandle?: (view: ScrollView | null) => void;
+  scrollHandle?: (view: ScrollViewInstance | null) => void;
 }
 
 /** A vertical scroll view that the platform's own pull-to-refresh control sits on. */

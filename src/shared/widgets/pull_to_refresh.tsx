@@ -1,5 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type ScrollViewProps } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type ScrollViewInstance,
+  type ScrollViewProps,
+  type ViewInstance,
+} from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
@@ -8,7 +15,7 @@ export interface PullToRefreshScrollViewProps extends Omit<ScrollViewProps, 'ref
   /** Runs on a pull; the indicator stays until the returned promise settles. */
   onRefresh: () => Promise<void>;
   /** The scroll view itself, for a caller that scrolls it to a place. */
-  scrollHandle?: (view: ScrollView | null) => void;
+  scrollHandle?: (view: ScrollViewInstance | null) => void;
 }
 
 /** How far a drag must go down before letting go refreshes. */
@@ -31,8 +38,8 @@ export function PullToRefreshScrollView({
   ...scrollProps
 }: PullToRefreshScrollViewProps) {
   const theme = useAppTheme();
-  const wrapperRef = useRef<View>(null);
-  const scrollRef = useRef<ScrollView>(null);
+  const wrapperRef = useRef<ViewInstance>(null);
+  const scrollRef = useRef<ScrollViewInstance>(null);
   const onRefreshRef = useRef(onRefresh);
   const [pullDistance, setPullDistance] = useState(0);
   const [isRefreshing, setIsRefreshing] = useState(false);
@@ -41,7 +48,7 @@ export function PullToRefreshScrollView({
     onRefreshRef.current = onRefresh;
   }, [onRefresh]);
   const attachScroll = useCallback(
-    (view: ScrollView | null) => {
+    (view: ScrollViewInstance | null) => {
       scrollRef.current = view;
       scrollHandle?.(view);
     },

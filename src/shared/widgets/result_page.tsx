@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { Animated, BackHandler, StyleSheet } from 'react-native';
 
+import { platformOs } from '@/core/platform/os';
 import { PAGE_TRANSITION_DURATION, POP_EASING, PUSH_EASING } from '@/core/theme/page_transitions';
 
 type Close = (result: unknown) => void;
@@ -107,7 +108,8 @@ function PageFrame({
       toValue: isClosing ? 0 : 1,
       duration: PAGE_TRANSITION_DURATION,
       easing: isClosing ? POP_EASING : PUSH_EASING,
-      useNativeDriver: true,
+      // A browser has no native animation driver (react-native-web warns and uses JS).
+      useNativeDriver: platformOs() !== 'web',
     });
     animation.start(({ finished }) => {
       if (finished && isClosing) onClosed();

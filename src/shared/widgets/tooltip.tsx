@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState, type ReactElement } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions, type ViewInstance } from 'react-native';
 import { Portal, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
@@ -23,7 +23,7 @@ const MAX_WIDTH = 240;
 export function Tooltip({ title, children }: { title: string; children: ReactElement }) {
   const { colors, fonts } = useAppTheme();
   const window = useWindowDimensions();
-  const anchorView = useRef<View>(null);
+  const anchorView = useRef<ViewInstance>(null);
   const [anchor, setAnchor] = useState<Anchor | undefined>();
 
   const show = useCallback(() => {

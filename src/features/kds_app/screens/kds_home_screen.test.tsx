@@ -221,6 +221,8 @@ describe('the app bar', () => {
     expect(auth.state.isEnrolled).toBe(isStillPaired);
     expect(await device.secure.getItem('kds_token')).toBeNull();
     expect((await device.secure.getItem('kds_device_token')) !== null).toBe(isStillPaired);
+    // The menu fades out and then leaves the tree.
+    await waitFor(() => expect(screen.queryByText(title)).toBeNull());
   });
 });
 

@@ -9,6 +9,7 @@ import {
   type UiDevice,
 } from '@/test_support/ui_env';
 import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
+import { pendingPairLink } from '@/shared/widgets/pair_link';
 import { _filterPairingCode, KdsEnrollScreen } from './kds_login_screen';
 
 // The camera: the test plays the scanner, handing codes to the handler the page gave it.
@@ -52,6 +53,7 @@ let device: UiDevice;
 beforeEach(() => {
   device = createUiDevice();
   mockCamera.props = null;
+  pendingPairLink.drop();
 });
 
 /** The screen of a device whose (empty) stored session has been read. */
@@ -242,6 +244,8 @@ describe('KdsEnrollScreen', () => {
     ]);
     expect(restaurantField()).toHaveDisplayValue('plmx-01');
     expect(codeField()).toHaveDisplayValue('ab12cd34ef');
+    // The scanner's page fades out and then leaves the tree.
+    await waitFor(() => expect(screen.queryByText('Scan pairing QR')).toBeNull());
   });
 
   it('leaves the fields alone and sends nothing when the scanner is closed without a code', async () => {
@@ -255,6 +259,57 @@ describe('KdsEnrollScreen', () => {
     expect(codeField()).toHaveDisplayValue('12');
     expect(enrollRequests()).toHaveLength(0);
     expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+});
+
+describe('pairing by link', () => {
+  it('fills the form and pairs at once, as a scanned QR does', async () => {
+    device.backOffice.on(ENROLL, {
+      status: 401,
+      body: { success: false, error: 'Invalid Restaurant ID or pairing code' },
+    });
+    pendingPairLink.offer({ restaurantCode: 'plmx-01', pairingCode: 'ab12cd34ef' });
+    await renderScreen();
+    expect(await screen.findByText('Invalid Restaurant ID or pairing code')).toBeOnTheScreen();
+    expect(enrollRequests().map((r) => r.body)).toEqual([
+      { restaurant_code: 'plmx-01', pairing_code: 'ab12cd34ef', kind: 'kds' },
+    ]);
+    expect(restaurantField()).toHaveDisplayValue('plmx-01');
+    expect(codeField()).toHaveDisplayValue('ab12cd34ef');
+    expect(pendingPairLink.isWaiting).toBe(false);
+  });
+
+  it('takes a link that arrives while the form is shown, and waits while a request runs', async () => {
+    const answer = held();
+    device.backOffice.on(ENROLL, answer.handler);
+    await renderScreen();
+    type('DEMO-01', '111111');
+    fireEvent.press(pairButton());
+    await waitFor(() => expect(enrollRequests()).toHaveLength(1));
+
+    await act(async () =>
+      pendingPairLink.offer({ restaurantCode: 'DEMO-01', pairingCode: '123456' }),
+    );
+    expect(enrollRequests()).toHaveLength(1);
+    device.backOffice.on(ENROLL, paired);
+    await act(async () =>
+      answer.release({ status: 401, body: { success: false, error: 'Invalid code' } }),
+    );
+    await waitFor(() =>
+      expect(device.registry.state(kdsAuthProvider).deviceToken).toBe('device-token-9'),
+    );
+    expect(enrollRequests().map((r) => (r.body as { pairing_code: string }).pairing_code)).toEqual([
+      '111111',
+      '123456',
+    ]);
+  });
+
+  it('asks for the missing value of a link that lacks one, and sends nothing', async () => {
+    pendingPairLink.offer({ restaurantCode: 'DEMO-01', pairingCode: '' });
+    await renderScreen();
+    expect(await screen.findByText(EMPTY_FIELDS)).toBeOnTheScreen();
+    expect(restaurantField()).toHaveDisplayValue('DEMO-01');
+    expect(enrollRequests()).toHaveLength(0);
   });
 });
 

@@ -3,11 +3,13 @@ import { Animated, Easing, KeyboardAvoidingView, ScrollView, StyleSheet, View } 
 import { Button, Card, Icon, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { platformOs } from '@/core/platform/os';
 import { platformPortsProvider } from '@/core/platform/ports';
 import { useRegistry, useWatch } from '@/core/registry/react';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { useComponentLooks } from '@/core/theme/component_looks';
 import { interFont } from '@/core/theme/fonts';
+import { pendingPairLink, type PairLinkValues } from '@/shared/widgets/pair_link';
 import { PairQrScanScreen, type PairQrResult } from '@/shared/widgets/pair_qr_scan_screen';
 import { useResultPages } from '@/shared/widgets/result_page';
 import { useSnackBarMessenger } from '@/shared/widgets/snack_bar_messenger';
@@ -56,13 +58,15 @@ export function KdsEnrollScreen() {
   const keepsPairing = registry.read(platformPortsProvider).secureStore.keepsAcrossReload !== false;
   const messenger = useSnackBarMessenger();
   const pages = useResultPages();
-  const { isLoading } = useWatch(kdsAuthProvider);
+  const { isLoading, isInitialized } = useWatch(kdsAuthProvider);
 
   const _restaurantIdController = useTextHolder();
   const _pairingCodeController = useTextHolder();
   const pairingCodeField = useRef<Focusable | null>(null);
-  const attachPairingCodeField = useCallback((input: Focusable | null) => {
-    pairingCodeField.current = input;
+  // Paper's handle type reads `focus` as unknown under React Native's generated types; the
+  // field it hands over has it.
+  const attachPairingCodeField = useCallback((input: unknown) => {
+    pairingCodeField.current = input as Focusable | null;
   }, []);
 
   const isMounted = useIsMounted();
@@ -93,14 +97,34 @@ export function KdsEnrollScreen() {
   const setRestaurantId = _restaurantIdController.set;
   const setPairingCode = _pairingCodeController.set;
   const openPage = pages.open;
+  /** A scanned QR or a pairing link: the fields take its values and the device pairs. */
+  const _pairWith = useCallback(
+    async (values: PairQrResult | PairLinkValues) => {
+      // Set as read: the digit filter and the length limit are for typing only.
+      setRestaurantId(values.restaurantCode);
+      setPairingCode(values.pairingCode);
+      await _submit();
+    },
+    [_submit, setPairingCode, setRestaurantId],
+  );
   const _scanQr = useCallback(async () => {
     const result = await openPage<PairQrResult>(<PairQrScanScreen />);
     if (result === undefined || !isMounted()) return;
-    // Set as read: the digit filter and the length limit are for typing only.
-    setRestaurantId(result.restaurantCode);
-    setPairingCode(result.pairingCode);
-    await _submit();
-  }, [_submit, isMounted, openPage, setPairingCode, setRestaurantId]);
+    await _pairWith(result);
+  }, [_pairWith, isMounted, openPage]);
+
+  // A pairing link is taken once the stored session is known to hold no pairing (before that
+  // this screen may show on a tablet that turns out to be paired) and no request is running.
+  useEffect(() => {
+    if (!isInitialized || isLoading) return;
+    const takeLink = () => {
+      if (registry.state(kdsAuthProvider).isLoading) return;
+      const link = pendingPairLink.take();
+      if (link) void _pairWith(link);
+    };
+    takeLink();
+    return pendingPairLink.listen(takeLink);
+  }, [_pairWith, isInitialized, isLoading, registry]);
 
   const fieldIcon = (icon: string) => (
     <TextInput.Icon
@@ -265,7 +289,8 @@ function ButtonProgress({ color }: { color: string }) {
         toValue: 1,
         duration: 900,
         easing: Easing.linear,
-        useNativeDriver: true,
+        // A browser has no native animation driver (react-native-web warns and uses JS).
+        useNativeDriver: platformOs() !== 'web',
       }),
     );
     spin.start();

@@ -76,15 +76,18 @@ describe('tickets that did not print', () => {
 
     isPrinterBack = true;
     fireEvent.press(within(dialog).getByTestId('print-again-1'));
-    // Real promises through the queue and the memory: a busy machine can take a while.
-    await waitFor(() => expect(screen.queryByTestId('kot-not-printed-1')).toBeNull(), {
+    // Real promises through the queue and the memory. Waited for in the log: a query of the
+    // whole board at every poll keeps the event loop so busy that the print itself crawls.
+    await waitFor(() => expect(device.log).toContain('[KDS print] sent KOT 1 to 10.0.0.9:9100'), {
       timeout: 5000,
     });
+    await waitFor(() => expect(screen.queryByTestId('kot-not-printed-1')).toBeNull());
     expect(screen.getByTestId('kot-not-printed-2')).toBeTruthy();
     fireEvent.press(screen.getByTestId('print-all-again'));
-    expect(
-      await screen.findByText('Every ticket on the board has printed.', {}, { timeout: 5000 }),
-    ).toBeTruthy();
+    await waitFor(() => expect(device.log).toContain('[KDS print] sent KOT 2 to 10.0.0.9:9100'), {
+      timeout: 5000,
+    });
+    expect(await screen.findByText('Every ticket on the board has printed.')).toBeTruthy();
     expect(screen.queryByTestId('kot-not-printed-2')).toBeNull();
     expect(sent).toEqual([3, 3]);
     expect(device.log).toHaveLength(4);

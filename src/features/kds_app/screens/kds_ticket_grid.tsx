@@ -1,16 +1,15 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  ScrollView,
   StyleSheet,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ScrollViewInstance,
 } from 'react-native';
 
 import { useComponentLooks } from '@/core/theme/component_looks';
 import { useRegistry } from '@/core/registry/react';
-import { globalTimers } from '@/core/platform/timers';
 import { PullToRefreshScrollView } from '@/shared/widgets/pull_to_refresh';
 import type { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
 import type { KdsKot } from '@/features/kds_app/models/kds_models';
@@ -154,7 +153,7 @@ export function KdsTicketGrid({
   const pillRef = useRef<NewTicketsPillHandle>(null);
   const [offset, setOffset] = useState(0);
   const exactOffset = useRef(0);
-  const scrollView = useRef<ScrollView>(null);
+  const scrollView = useRef<ScrollViewInstance>(null);
   const [contentWidth, setContentWidth] = useState<number | undefined>(undefined);
   const isScrolledUnder = useRef(false);
   const reportScrolledUnder = useRef(onScrolledUnderChange);
@@ -175,25 +174,15 @@ export function KdsTicketGrid({
   // scroll is held within what the content now allows.
   const maxOffset = Math.max(0, geometry.contentHeight - height);
   // The board's first frame builds only the rows in view, so the cook sees the tickets sooner;
-  // the rows around them are built once that frame is on the screen.
-  const [margin, setMargin] = useState(0);
-  useEffect(() => {
-    let timer: unknown;
-    const frame = requestAnimationFrame(() => {
-      timer = globalTimers.setTimeout(() => setMargin(1), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) globalTimers.clearTimeout(timer);
-    };
-  }, []);
+  // the rows around them come in a render React defers behind that frame (and yields in).
+  const margin = useDeferredValue(1, 0);
   const range = visibleRows(Math.min(offset, maxOffset), height, geometry, margin);
 
   const geometryRef = useRef(geometry);
   useEffect(() => {
     geometryRef.current = geometry;
   });
-  const attachScrollView = useCallback((view: ScrollView | null) => {
+  const attachScrollView = useCallback((view: ScrollViewInstance | null) => {
     scrollView.current = view;
   }, []);
   const boardView = useCallback(() => {
