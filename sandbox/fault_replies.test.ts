@@ -92,6 +92,16 @@ describe('faults', () => {
       },
     ],
     [
+      'a permanent redirect to another origin, which nothing tells a cache not to keep',
+      'kots',
+      { type: 'redirect', status: 308, to: 'http://elsewhere.test:9/ignored' },
+      (a) => {
+        expect(answer(a).status).toBe(308);
+        expect(answer(a).headers.get('location')).toBe('http://elsewhere.test:9/api/v1/kds/kots');
+        expect(answer(a).headers.get('cache-control')).toBeNull();
+      },
+    ],
+    [
       'no answer at all',
       'kots',
       { type: 'hang' },
@@ -135,6 +145,7 @@ describe('faults', () => {
       device: as === 'device' ? device : undefined,
       bearer: as === 'bearer' ? bearer : undefined,
       signal: AbortSignal.timeout(timeoutMs),
+      redirect: 'manual',
     });
   }
 
@@ -168,13 +179,16 @@ describe('faults', () => {
       }),
       400,
     );
-    expectRefusal(
-      await control('/faults', {
-        method: 'POST',
-        body: { endpoint: 'kots', fault: { type: 'boom' } },
-      }),
-      400,
-    );
+    for (const fault of [
+      { type: 'boom' },
+      { type: 'redirect', status: 304, to: 'http://elsewhere.test' },
+      { type: 'redirect', to: 'file:///etc/passwd' },
+    ]) {
+      expectRefusal(
+        await control('/faults', { method: 'POST', body: { endpoint: 'kots', fault } }),
+        400,
+      );
+    }
     const injected = await control('/faults', {
       method: 'POST',
       body: { endpoint: 'kots', count: 3, fault: { type: 'status', status: 503 } },

@@ -121,5 +121,11 @@ export async function answerWithFault(
       handle();
       return reply.code(200).type('text/plain; charset=utf-8').send('OK');
     }
+    case 'redirect': {
+      return reply
+        .code(fault.status)
+        .header('location', fault.to + request.url)
+        .send();
+    }
   }
 }
