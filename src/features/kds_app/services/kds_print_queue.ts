@@ -124,6 +124,17 @@ export class KdsPrintQueue extends StateNotifier<KdsPrintStatus> {
     this._publish();
   }
 
+  /**
+   * The board has left its kitchen (a change of station, an unpair): nothing of that kitchen is
+   * shown, and nothing can be printed again by hand, until a board shows a kitchen again.
+   */
+  leaveBoard(): void {
+    this._kitchen = undefined;
+    this._board = [];
+    this._boardSet = NONE;
+    this.state = IDLE;
+  }
+
   /** Queues tickets just claimed for printing (see `KdsPrintedMemory.claimNew`), in order. */
   print(kitchen: PrintKitchen, claimedIds: readonly string[], client: KdsHttpClient): void {
     for (const id of claimedIds) {
