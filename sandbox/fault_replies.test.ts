@@ -102,6 +102,17 @@ describe('faults', () => {
       },
     ],
     [
+      'a print padded with line feeds',
+      'print',
+      { type: 'long-print', bytes: 100_000 },
+      (a) => {
+        const bytes = Buffer.from(answer(a).json.data.raw_escpos, 'base64');
+        expect(bytes.length).toBe(100_000);
+        expect(bytes.subarray(0, 2)).toEqual(Buffer.of(0x1b, 0x40));
+        expect(bytes.at(-1)).toBe(0x0a);
+      },
+    ],
+    [
       'no answer at all',
       'kots',
       { type: 'hang' },

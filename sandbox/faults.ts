@@ -34,7 +34,16 @@ export type SandboxFault =
    * A redirect to the same path and query on another origin, without any caching header: a
    * browser keeps a 301 or 308 answered that way in its cache for good.
    */
-  | { type: 'redirect'; status: RedirectStatus; to: string };
+  | { type: 'redirect'; status: RedirectStatus; to: string }
+  /**
+   * The normal print answer with the ticket's bytes followed by line feeds up to `bytes` in all,
+   * as a ticket with a large logo would be: more than a printer that stops reading can hide in
+   * its buffers.
+   */
+  | { type: 'long-print'; bytes: number };
+
+/** The longest print the sandbox pads to: its answer stays within what the app reads. */
+export const MAX_LONG_PRINT_BYTES = 6 * 1024 * 1024;
 
 export const REDIRECT_STATUSES = [301, 302, 303, 307, 308] as const;
 export type RedirectStatus = (typeof REDIRECT_STATUSES)[number];
@@ -79,6 +88,15 @@ export function parseFault(input: unknown): SandboxFault | string {
       if (member !== 'data' && member !== 'items') return 'fault.member must be "data" or "items"';
       return { type: 'wrong-kind', member };
     }
+    case 'long-print': {
+      const bytes = f.bytes;
+      if (typeof bytes !== 'number' || !Number.isInteger(bytes) || bytes < 1) {
+        return 'fault.bytes must be a positive integer';
+      }
+      if (bytes > MAX_LONG_PRINT_BYTES)
+        return `fault.bytes must be at most ${MAX_LONG_PRINT_BYTES}`;
+      return { type: 'long-print', bytes };
+    }
     case 'redirect': {
       const status = f.status ?? 301;
       if (!(REDIRECT_STATUSES as readonly unknown[]).includes(status)) {
@@ -98,7 +116,7 @@ export function parseFault(input: unknown): SandboxFault | string {
     default:
       return (
         'fault.type must be one of status, hang, delay, malformed, wrong-kind, drop, mid-body, ' +
-        'empty, text, redirect'
+        'empty, text, redirect, long-print'
       );
   }
 }
