@@ -129,7 +129,7 @@ export function runSendAll(
     };
 
     start('connect', connectTimeoutMs, () =>
-      fail(new Error(`connect timed out after ${connectTimeoutMs} ms`)),
+      fail(new Error(`connect timed out after ${connectTimeoutMs} ms`), 'unanswered'),
     );
     try {
       socket = dial(host, port);

@@ -29,11 +29,15 @@ export interface TcpPort {
  * How far a failed job got, carried on its error as `tcpStage`:
  * - `unsupported`: this platform has no raw TCP; nothing was tried;
  * - `connect`: no connection was ever open, so not one byte reached the printer;
+ * - `unanswered`: as `connect`, because the printer did not answer within the connect time-out:
+ *   whatever is sent to it next will wait the same time;
  * - `send`: the connection was open when it failed, so part of the ticket may be on paper;
  * - `stalled`: as `send`, and the printer had stopped taking bytes: it is not reading now
  *   (out of paper, jammed), so whatever is sent to it next will wait the same way.
  */
-export type TcpFailureStage = 'unsupported' | 'connect' | 'send' | 'stalled';
+export type TcpFailureStage = 'unsupported' | 'connect' | 'unanswered' | 'send' | 'stalled';
+
+const STAGES: readonly TcpFailureStage[] = ['unsupported', 'connect', 'unanswered', 'stalled'];
 
 export function tcpError(message: string, stage: TcpFailureStage, cause?: Error): Error {
   const error = cause ?? new Error(message);
@@ -47,5 +51,5 @@ export function tcpFailureStage(error: unknown): TcpFailureStage {
     typeof error === 'object' && error !== null
       ? (error as { tcpStage?: unknown }).tcpStage
       : undefined;
-  return stage === 'unsupported' || stage === 'connect' || stage === 'stalled' ? stage : 'send';
+  return STAGES.find((known) => known === stage) ?? 'send';
 }

@@ -9,6 +9,7 @@ import { platformTcp as browserTcp } from '@/core/platform/tcp/index';
 import { nodeTcpPort } from '@/core/platform/tcp/node';
 import { PRINTER_CLOSE_WAIT_MS } from '@/core/platform/tcp/send_socket';
 import { closedPort } from '@/test_support/tcp/closed_port';
+import { startStalledListener } from '@/test_support/tcp/stalled_listener';
 import {
   createTestDevice,
   eventually,
@@ -28,6 +29,7 @@ import {
   PRINTING_NEEDS_TABLET,
 } from './kds_print_queue';
 import { KDS_PRINTED_MEMORY_KEY } from './kds_printed_memory';
+import { PRINTER_CONNECT_TIMEOUT_MS } from './kds_print_service';
 
 let sandbox: Sandbox;
 const cleanups = shareEmptySandbox((started) => (sandbox = started));
@@ -262,18 +264,22 @@ describe('the print queue', () => {
     expect(sandbox.printer.jobs).toHaveLength(2);
   });
 
-  it('tries the jobs for a printer that cannot be reached together, and gives them up together', async () => {
-    const port = await closedPort();
+  it('tries the jobs for a printer that does not answer together, and gives them up together', async () => {
+    const silent = await startStalledListener();
+    cleanups.push(() => silent.close());
     const { device, feed, queue, printFetches } = await start(
-      await storedSession({ printer_address: `127.0.0.1:${port}` }),
+      await storedSession({ printer_address: `${silent.host}:${silent.port}` }),
+      onDeviceClock,
     );
     const ids = newTickets(3).map((t) => String(t.id));
     await feed.refresh();
-    const total = PRINT_RETRY_DELAYS_MS.reduce((a, b) => a + b, 0) / 1000;
-    await secondsUntil(device, () => queue.state.notPrinted.size === 3, total + 5);
+    const tries = PRINT_RETRY_DELAYS_MS.length + 1;
+    const waits = PRINT_RETRY_DELAYS_MS.reduce((a, b) => a + b, 0);
+    const seconds = await secondsUntil(device, () => queue.state.notPrinted.size === 3, 200);
     expect([...queue.state.notPrinted]).toEqual(ids);
-    // One job fetched per try of the printer, not one per ticket.
-    expect(printFetches.started).toBe(PRINT_RETRY_DELAYS_MS.length + 1);
+    // One connect time-out per try of the printer, not one per ticket and try.
+    expect(seconds).toBeLessThanOrEqual((waits + tries * PRINTER_CONNECT_TIMEOUT_MS) / 1000 + 2);
+    expect(printFetches.started).toBe(tries);
   });
 
   it('never repeats by itself a job that failed after bytes went out', async () => {

@@ -98,7 +98,7 @@ function printerKey(kitchen: PrintKitchen): string {
  * remembered and shown, never repeated by itself. One job at a time per printer also keeps a
  * burst of new tickets from opening a connection (and a fetch) per ticket at once.
  *
- * A printer that cannot be reached, or that stopped taking bytes, is down for every job: the jobs
+ * A printer that does not answer, or that stopped taking bytes, is down for every job: the jobs
  * behind the one that found it so wait in line for the printer's next try (10, 30, 60 s) instead
  * of each spending its own time-out on it, and fail for good together when the tries are used
  * up. Behind a printer that stopped reading they are shown as not printed at once.

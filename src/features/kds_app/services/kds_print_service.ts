@@ -39,8 +39,8 @@ export const PRINT_FETCH_DEADLINE_MS = 40_000;
  * - `printed`: every byte was written and the printer closed the connection, or kept it open
  *   past the wait for its close (it has taken the ticket);
  * - `notSent`: it failed before one byte reached the printer, so trying again is safe;
- * - `unreachable`: as `notSent`, because the printer itself could not be reached (refused, not
- *   answering, name unknown): every other job for it would fail the same way now;
+ * - `unreachable`: as `notSent`, because the printer did not answer within the connect
+ *   time-out: every other job for it would only spend the same time-out now;
  * - `stalled`: the printer took the connection and then stopped taking bytes. It failed like
  *   `failed`, and the printer is not reading now: every other job for it would only wait;
  * - `failed`: it failed after bytes went out (half a ticket may be on paper), or in a way that
@@ -64,7 +64,8 @@ const TAG = '[KDS print] ';
 
 const OUTCOME_OF_STAGE: Record<TcpFailureStage, KdsPrintOutcome> = {
   unsupported: 'unsupported',
-  connect: 'unreachable',
+  connect: 'notSent',
+  unanswered: 'unreachable',
   stalled: 'stalled',
   send: 'failed',
 };
