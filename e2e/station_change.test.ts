@@ -9,8 +9,8 @@ import { ARTIFACTS, shareApp, watchPage, type AppSession } from './support/app';
 import { pairAndPick, settled, theOne } from './support/qr_pairing';
 
 const UI_TIMEOUT = 30_000;
-/** How late the old station's answer comes. */
-const LATE_MS = 2500;
+/** How late the old station's answer comes: time enough to change station meanwhile. */
+const LATE_MS = 4000;
 
 let app: AppSession;
 
