@@ -1,4 +1,7 @@
-import { createContext } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
+
+import { platformPortsProvider } from '@/core/platform/ports';
+import { useRegistry } from '@/core/registry/react';
 
 /**
  * How long a card's button ignores presses after the card changed under the finger. A double
@@ -89,3 +92,48 @@ export class KdsPressGuard {
  * card its own; a card outside a grid has nothing moving around it.
  */
 export const CardTapGuardContext = createContext<() => boolean>(() => true);
+
+/** A new guard on the device's monotonic clock, kept for the life of the component. */
+export function usePressGuard(): KdsPressGuard {
+  const registry = useRegistry();
+  const [guard] = useState(() => {
+    const { timers } = registry.read(platformPortsProvider);
+    return new KdsPressGuard(() => timers.monotonicNow());
+  });
+  return guard;
+}
+
+/** The board's guard, for the cells of its grid. */
+export const PressGuardContext = createContext<KdsPressGuard | undefined>(undefined);
+
+const ALWAYS = () => true;
+
+/**
+ * A card's part in its board's guard: where it stands and what its button does are told once
+ * they are on the screen, and the card is forgotten when it goes. Answers whether a tap may act.
+ */
+export function useCardPressGuard(key: string, place: string, action: string): () => boolean {
+  const guard = useContext(PressGuardContext);
+  useLayoutEffect(() => guard?.note(key, place, action), [guard, key, place, action]);
+  useLayoutEffect(() => () => guard?.forget(key), [guard, key]);
+  return useCallback(() => guard?.mayTap(key) ?? ALWAYS(), [guard, key]);
+}
+
+/**
+ * The board's frame moved (a banner above it came or went, the panel beside it opened), or its
+ * content shrank under the view, which the platform then scrolls up by itself: every card moved.
+ */
+export function useFrameMoves(
+  guard: KdsPressGuard,
+  width: number,
+  height: number,
+  isViewPastContent: () => boolean,
+): void {
+  const frame = useRef({ width, height });
+  const isPast = isViewPastContent();
+  useLayoutEffect(() => {
+    const was = frame.current;
+    frame.current = { width, height };
+    if (was.width !== width || was.height !== height || isPast) guard.boardMoved();
+  }, [guard, width, height, isPast]);
+}

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -10,7 +10,6 @@ import {
 
 import { useComponentLooks } from '@/core/theme/component_looks';
 import { useRegistry } from '@/core/registry/react';
-import { platformPortsProvider } from '@/core/platform/ports';
 import { globalTimers } from '@/core/platform/timers';
 import { PullToRefreshScrollView } from '@/shared/widgets/pull_to_refresh';
 import type { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
@@ -26,7 +25,13 @@ import {
   isKotStarted,
   isSameCard,
 } from './kds_kot_card';
-import { CardTapGuardContext, KdsPressGuard } from './kds_press_guard';
+import {
+  CardTapGuardContext,
+  PressGuardContext,
+  useCardPressGuard,
+  useFrameMoves,
+  usePressGuard,
+} from './kds_press_guard';
 import {
   NewTicketsPill,
   type NewCardPlace,
@@ -167,10 +172,7 @@ export function KdsTicketGrid({
 }: KdsTicketGridProps) {
   const registry = useRegistry();
   const pillRef = useRef<NewTicketsPillHandle>(null);
-  const [guard] = useState(() => {
-    const { timers } = registry.read(platformPortsProvider);
-    return new KdsPressGuard(() => timers.monotonicNow());
-  });
+  const guard = usePressGuard();
   const [offset, setOffset] = useState(0);
   const exactOffset = useRef(0);
   const scrollView = useRef<ScrollView>(null);
@@ -208,16 +210,7 @@ export function KdsTicketGrid({
   }, []);
   const range = visibleRows(Math.min(offset, maxOffset), height, geometry, margin);
 
-  // The frame moved (a banner above the board came or went, the panel beside it opened) or the
-  // content shrank under the view, which the platform then scrolls up: every card moved.
-  const frame = useRef({ width, height });
-  useLayoutEffect(() => {
-    const was = frame.current;
-    frame.current = { width, height };
-    if (was.width !== width || was.height !== height || exactOffset.current > maxOffset) {
-      guard.boardMoved();
-    }
-  }, [guard, width, height, maxOffset]);
+  useFrameMoves(guard, width, height, () => exactOffset.current > maxOffset);
 
   const geometryRef = useRef(geometry);
   useEffect(() => {
@@ -226,7 +219,7 @@ export function KdsTicketGrid({
   const attachScrollView = useCallback((view: ScrollView | null) => {
     scrollView.current = view;
   }, []);
-  const boardView = useCallback(() => {
+  const view = useCallback(() => {
     const g = geometryRef.current;
     return {
       columns: g.columns,
@@ -242,14 +235,7 @@ export function KdsTicketGrid({
     },
     [height, guard],
   );
-  const { selectedId } = useBoardKeys({
-    tickets,
-    view: boardView,
-    onRefresh,
-    reveal,
-    guard,
-    session,
-  });
+  const { selectedId } = useBoardKeys({ tickets, view, onRefresh, reveal, guard, session });
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const y = Math.min(Math.max(0, e.nativeEvent.contentOffset.y), maxOffset);
@@ -309,7 +295,6 @@ export function KdsTicketGrid({
       <GridCell
         key={key}
         guardKey={key}
-        guard={guard}
         kot={kot}
         accent={accent}
         top={GRID_SPACING + row * rowPitch}
@@ -335,11 +320,13 @@ export function KdsTicketGrid({
           onLayout={onContentLayout}
           testID="board-grid-content"
         >
-          <BoardSessionContext.Provider value={session}>
-            <BoardTextScaleContext.Provider value={textScale}>
-              <AgeClock pollNow={now}>{cells}</AgeClock>
-            </BoardTextScaleContext.Provider>
-          </BoardSessionContext.Provider>
+          <PressGuardContext.Provider value={guard}>
+            <BoardSessionContext.Provider value={session}>
+              <BoardTextScaleContext.Provider value={textScale}>
+                <AgeClock pollNow={now}>{cells}</AgeClock>
+              </BoardTextScaleContext.Provider>
+            </BoardSessionContext.Provider>
+          </PressGuardContext.Provider>
         </View>
       </PullToRefreshScrollView>
       {newPlaces.length > 0 ? (
@@ -359,7 +346,6 @@ export function KdsTicketGrid({
 interface GridCellProps {
   /** The card's name in the press guard: its key in the grid. */
   guardKey: string;
-  guard: KdsPressGuard;
   kot: KdsKot;
   accent: string;
   top: number;
@@ -377,7 +363,6 @@ interface GridCellProps {
 const GridCell = memo(
   function GridCell({
     guardKey,
-    guard,
     kot,
     accent,
     top,
@@ -388,10 +373,7 @@ const GridCell = memo(
   }: GridCellProps) {
     const ring = useComponentLooks().focusRing;
     const place = `${top} ${left} ${width} ${height}`;
-    const action = isKotStarted(kot) ? 'ready' : 'accept';
-    useLayoutEffect(() => guard.note(guardKey, place, action), [guard, guardKey, place, action]);
-    useLayoutEffect(() => () => guard.forget(guardKey), [guard, guardKey]);
-    const mayTap = useCallback(() => guard.mayTap(guardKey), [guard, guardKey]);
+    const mayTap = useCardPressGuard(guardKey, place, isKotStarted(kot) ? 'ready' : 'accept');
     return (
       <View
         testID={`kot-cell-${kot.id}`}
