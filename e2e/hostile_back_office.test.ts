@@ -121,6 +121,37 @@ describe('a back office that redirects', () => {
   );
 });
 
+describe('a permanent redirect, answered once', () => {
+  it.each([301, 308] as const)(
+    'a %i to another host keeps neither the next polls nor a reload from the back office',
+    async (status) => {
+      const elsewhere = await startHostile((_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end('{"data":[]}');
+      });
+      servers.push(elsewhere);
+      const page = await app.newPage();
+      const kitchenId = await pairAndPick(page, app, KITCHEN);
+      await firstTicketId(page);
+      // Sent as a misconfigured proxy would: no caching header, so a browser keeps it for good.
+      app.sandbox.injectFault('kots', { type: 'redirect', status, to: elsewhere.baseUrl });
+      const log = () => app.sandbox.requestLog();
+      const redirectedAt = () => log().findIndex((e) => e.fault === 'redirect');
+      while (redirectedAt() < 0) await page.waitForTimeout(100);
+
+      const fresh = app.sandbox.createTicket(kitchenId);
+      await theOne(page.getByTestId(`kot-card-${fresh.id}`));
+      const later = log().slice(redirectedAt() + 1);
+      expect(later.filter((e) => e.endpoint === 'kots').length).toBeGreaterThan(0);
+
+      await page.reload();
+      await theOne(page.getByTestId(`kot-card-${fresh.id}`));
+      expect(await page.getByText('Could not load tickets').count()).toBe(0);
+      expect(elsewhere.seen).toEqual([]);
+    },
+  );
+});
+
 describe('a back office that trickles its polls', () => {
   it('keeps at most five polls open, so ACCEPT still gets through, and shows the banner', async () => {
     const gate = await startTrickleGate(app.sandbox.url);

@@ -32,21 +32,24 @@ const plays = (page: Page) =>
   page.evaluate(() => (window as unknown as { __plays: number }).__plays);
 
 /** `count` open tickets for the kitchen, the oldest first, `minutes` old and older. */
-function seedTickets(kitchenId: string, count: number, minutes = 5): SandboxTicket[] {
+function seedTickets(kitchenId: string, count: number, minutes = 5, status = 'pending') {
   app.sandbox.reset({ empty: true });
   const now = Date.now();
   return Array.from({ length: count }, (_, i) =>
     app.sandbox.createTicket(kitchenId, {
+      status,
       created_at: new Date(now - (minutes + count - i) * 60_000).toISOString(),
     }),
   );
 }
 
-const patches = () =>
-  app.sandbox
-    .requestLog()
-    .filter((e) => e.method === 'PATCH' && e.endpoint === 'status')
-    .map((e) => (e.body as { status: string }).status);
+const statusChanges = () =>
+  app.sandbox.requestLog().filter((e) => e.method === 'PATCH' && e.endpoint === 'status');
+const statusOf = (e: { body: unknown }) => (e.body as { status: string }).status;
+const patches = () => statusChanges().map(statusOf);
+/** Each status change as the ticket it went to and the status it asked for. */
+const changedTickets = () =>
+  statusChanges().map((e) => `${/\/kots\/([^/]+)\/status$/.exec(e.path)?.[1]} ${statusOf(e)}`);
 const kotPolls = () => app.sandbox.requestLog().filter((e) => e.endpoint === 'kots').length;
 
 async function waitForPolls(page: Page, count: number) {
@@ -101,6 +104,39 @@ describe('in service', () => {
     expect(patches()).toEqual(['preparing', 'ready', 'preparing']);
     expect(problems).toEqual([]);
   });
+
+  it.each([250, 400, 600])(
+    'lets a second tap %i ms after MARK READY pass the card that slid into its place',
+    async (gapMs) => {
+      const page = await app.newPage();
+      const problems = watchPage(page, app);
+      const { tickets } = await boardWith(page, (id) => seedTickets(id, 3, 5, 'preparing'));
+      const [first, second] = tickets;
+      await page.waitForTimeout(BUTTON_SETTLE_MS);
+      app.sandbox.clearRequestLog();
+
+      const box = (await page.getByTestId(`kot-action-${first.id}`).boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      const tappedAt = Date.now();
+      await page.mouse.click(x, y);
+      await page.getByTestId(`kot-card-${first.id}`).waitFor({ state: 'detached' });
+      // The neighbour is under the finger now. On a slow machine it may have taken longer than
+      // the gap to get there; the second tap then comes at once, still within the pause.
+      await page.waitForTimeout(Math.max(0, gapMs - (Date.now() - tappedAt)));
+      await page.mouse.click(x, y);
+      // Long enough for a second change to have gone out and come back.
+      await page.waitForTimeout(1500);
+      expect(changedTickets()).toEqual([`${first.id} ready`]);
+      await theOne(page.getByText(`KOT #${first.kot_number} marked ready`));
+
+      // A press meant for the card now in that place works once the pause is over.
+      await page.waitForTimeout(BUTTON_SETTLE_MS);
+      await page.mouse.click(x, y);
+      await page.getByTestId(`kot-card-${second.id}`).waitFor({ state: 'detached' });
+      expect(changedTickets()).toEqual([`${first.id} ready`, `${second.id} ready`]);
+      expect(problems).toEqual([]);
+    },
+  );
 
   it('chimes once, marks and counts a new ticket, and points the way to it', async () => {
     const page = await app.newPage();

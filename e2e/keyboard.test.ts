@@ -87,6 +87,14 @@ async function primaryColour(page: Page): Promise<string> {
 }
 
 const kotPolls = () => app.sandbox.requestLog().filter((e) => e.endpoint === 'kots').length;
+/** Each status change as the ticket it went to. */
+const changedTickets = () =>
+  app.sandbox
+    .requestLog()
+    .filter((e) => e.endpoint === 'status')
+    .map((e) => /\/kots\/([^/]+)\/status$/.exec(e.path)?.[1]);
+const focusedTestId = (page: Page) =>
+  page.evaluate(`document.activeElement && document.activeElement.getAttribute('data-testid')`);
 
 describe('keyboard alone', () => {
   it('gives every control one named stop with the ring', async () => {
@@ -179,8 +187,6 @@ describe('keyboard alone', () => {
     await page.keyboard.press('r');
     await theOne(page.getByText(`KOT #${tickets[0].kot_number}`, { exact: true }));
 
-    const focusedTestId = () =>
-      page.evaluate(`document.activeElement && document.activeElement.getAttribute('data-testid')`);
     await tabTo(page, `kot-action-${tickets[0].id}`);
     await page.waitForTimeout(BUMP_SETTLE_MS);
     await page.keyboard.press('Enter');
@@ -189,7 +195,7 @@ describe('keyboard alone', () => {
     await page.keyboard.press('Enter');
     await page.getByTestId(`kot-action-${tickets[0].id}`).waitFor({ state: 'detached' });
     await eventually(page, async () =>
-      expect(await focusedTestId()).toBe(`kot-action-${tickets[1].id}`),
+      expect(await focusedTestId(page)).toBe(`kot-action-${tickets[1].id}`),
     );
 
     // Two columns: five rows down from the first card is the eleventh ticket, far below the fold.
@@ -204,5 +210,40 @@ describe('keyboard alone', () => {
     });
     const ring = await target.evaluate((el) => getComputedStyle(el).outlineWidth);
     expect(ring).toBe('2px');
+  });
+
+  it('lets a second Enter on a focused button pass the card its focus moved to', async () => {
+    const page = await app.newPage({ width: 800, height: 1280 });
+    const kitchenId = await pairAndPick(page, app, KITCHEN);
+    await settled(page);
+    app.sandbox.reset({ empty: true });
+    const tickets = [0, 1, 2].map(() =>
+      app.sandbox.createTicket(kitchenId, { status: 'preparing' }),
+    );
+    await page.keyboard.press('r');
+    await theOne(page.getByText(`KOT #${tickets[0].kot_number}`, { exact: true }));
+    await tabTo(page, `kot-action-${tickets[0].id}`);
+    await page.waitForTimeout(BUMP_SETTLE_MS);
+    app.sandbox.clearRequestLog();
+
+    const pressedAt = Date.now();
+    await page.keyboard.press('Enter');
+    await eventually(page, async () =>
+      expect(await focusedTestId(page)).toBe(`kot-action-${tickets[1].id}`),
+    );
+    await page.waitForTimeout(Math.max(0, 300 - (Date.now() - pressedAt)));
+    await page.keyboard.press('Enter');
+    // Space too, and a key held down: its repeats are not presses.
+    await page.keyboard.press(' ');
+    await page.keyboard.down('Enter');
+    await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    await page.waitForTimeout(1500);
+    expect(changedTickets()).toEqual([String(tickets[0].id)]);
+
+    // After the pause the focused button takes the key at once.
+    await page.keyboard.press('Enter');
+    await page.getByTestId(`kot-action-${tickets[1].id}`).waitFor({ state: 'detached' });
+    expect(changedTickets()).toEqual([String(tickets[0].id), String(tickets[1].id)]);
   });
 });

@@ -142,3 +142,45 @@ describe('the board read from the pass', () => {
     },
   );
 });
+
+describe('ticket numbers as the back office sends them', () => {
+  it('cuts a long one short with the age in view, and shows one with bidi controls as written', async () => {
+    const page = await app.newPage({ width: 800, height: 1280 });
+    const problems = watchPage(page, app);
+    const kitchen = app.sandbox.state().kitchens.find((k) => k.name === KITCHEN)!;
+    app.sandbox.reset({ empty: true });
+    const [long, tricky] = [1, 2].map(() => app.sandbox.createTicket(kitchen.id));
+    const numbers: Record<number, string> = {
+      [long.id]: '9'.repeat(200),
+      // Shown as its characters read, "evil 12"; laid out by the override, "12 live".
+      [tricky.id]: '\u202Eevil\u202C 12',
+    };
+    await page.route(/\/api\/v1\/kds\/kots$/, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: { id: number; kot_number: unknown }[] };
+      for (const t of body.data) t.kot_number = numbers[t.id] ?? t.kot_number;
+      await route.fulfill({ response, json: body });
+    });
+    await pairAndPick(page, app, KITCHEN);
+    const card = await theOne(page.getByTestId(`kot-card-${long.id}`));
+    const cardBox = (await card.boundingBox())!;
+    const age = (await card.getByText('just now').boundingBox())!;
+    expect(age.x).toBeGreaterThanOrEqual(cardBox.x);
+    expect(age.x + age.width).toBeLessThanOrEqual(cardBox.x + cardBox.width);
+    const number = card.getByText(`KOT #${'9'.repeat(200)}`);
+    const cut = await number.evaluate((element) => {
+      const box = (element.closest('div') ?? element) as HTMLElement;
+      return {
+        isCut: box.scrollWidth > box.clientWidth,
+        overflow: getComputedStyle(box).textOverflow,
+      };
+    });
+    expect(cut).toEqual({ isCut: true, overflow: 'ellipsis' });
+
+    const shown = page.getByTestId(`kot-card-${tricky.id}`).getByText(/^KOT #/);
+    expect(await shown.textContent()).toBe('KOT #evil 12');
+    await settled(page);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'readable-ticket-numbers.png') });
+    expect(problems).toEqual([]);
+  });
+});

@@ -30,6 +30,7 @@ export interface Call {
   bearer?: string;
   headers?: Record<string, string>;
   signal?: AbortSignal;
+  redirect?: RequestRedirect;
 }
 
 export let sb: Sandbox;
@@ -43,6 +44,7 @@ export async function call(url: string, c: Call = {}): Promise<Answer> {
     headers,
     body: c.body === undefined ? undefined : JSON.stringify(c.body),
     signal: c.signal,
+    redirect: c.redirect,
   });
   const text = await response.text();
   let json: unknown;

@@ -92,6 +92,27 @@ describe('faults', () => {
       },
     ],
     [
+      'a permanent redirect to another origin, which nothing tells a cache not to keep',
+      'kots',
+      { type: 'redirect', status: 308, to: 'http://elsewhere.test:9/ignored' },
+      (a) => {
+        expect(answer(a).status).toBe(308);
+        expect(answer(a).headers.get('location')).toBe('http://elsewhere.test:9/api/v1/kds/kots');
+        expect(answer(a).headers.get('cache-control')).toBeNull();
+      },
+    ],
+    [
+      'a print padded with line feeds',
+      'print',
+      { type: 'long-print', bytes: 100_000 },
+      (a) => {
+        const bytes = Buffer.from(answer(a).json.data.raw_escpos, 'base64');
+        expect(bytes.length).toBe(100_000);
+        expect(bytes.subarray(0, 2)).toEqual(Buffer.of(0x1b, 0x40));
+        expect(bytes.at(-1)).toBe(0x0a);
+      },
+    ],
+    [
       'no answer at all',
       'kots',
       { type: 'hang' },
@@ -135,6 +156,7 @@ describe('faults', () => {
       device: as === 'device' ? device : undefined,
       bearer: as === 'bearer' ? bearer : undefined,
       signal: AbortSignal.timeout(timeoutMs),
+      redirect: 'manual',
     });
   }
 
@@ -168,13 +190,16 @@ describe('faults', () => {
       }),
       400,
     );
-    expectRefusal(
-      await control('/faults', {
-        method: 'POST',
-        body: { endpoint: 'kots', fault: { type: 'boom' } },
-      }),
-      400,
-    );
+    for (const fault of [
+      { type: 'boom' },
+      { type: 'redirect', status: 304, to: 'http://elsewhere.test' },
+      { type: 'redirect', to: 'file:///etc/passwd' },
+    ]) {
+      expectRefusal(
+        await control('/faults', { method: 'POST', body: { endpoint: 'kots', fault } }),
+        400,
+      );
+    }
     const injected = await control('/faults', {
       method: 'POST',
       body: { endpoint: 'kots', count: 3, fault: { type: 'status', status: 503 } },

@@ -121,5 +121,24 @@ export async function answerWithFault(
       handle();
       return reply.code(200).type('text/plain; charset=utf-8').send('OK');
     }
+    case 'long-print': {
+      const result = handle();
+      const data = asObject(result.body.data);
+      if (typeof data.raw_escpos !== 'string') return sendResult(reply, result);
+      const bytes = Buffer.from(data.raw_escpos, 'base64');
+      const padded = Buffer.alloc(Math.max(bytes.length, fault.bytes), 0x0a);
+      bytes.copy(padded);
+      const raw_escpos = padded.toString('base64');
+      return sendResult(reply, {
+        ...result,
+        body: { ...result.body, data: { ...data, raw_escpos } },
+      });
+    }
+    case 'redirect': {
+      return reply
+        .code(fault.status)
+        .header('location', fault.to + request.url)
+        .send();
+    }
   }
 }

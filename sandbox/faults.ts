@@ -29,13 +29,31 @@ export type SandboxFault =
   /** 200 with an empty body. */
   | { type: 'empty' }
   /** 200 with a text/plain body. */
-  | { type: 'text' };
+  | { type: 'text' }
+  /**
+   * A redirect to the same path and query on another origin, without any caching header: a
+   * browser keeps a 301 or 308 answered that way in its cache for good.
+   */
+  | { type: 'redirect'; status: RedirectStatus; to: string }
+  /**
+   * The normal print answer with the ticket's bytes followed by line feeds up to `bytes` in all,
+   * as a ticket with a large logo would be: more than a printer that stops reading can hide in
+   * its buffers.
+   */
+  | { type: 'long-print'; bytes: number };
+
+/** The longest print the sandbox pads to: its answer stays within what the app reads. */
+export const MAX_LONG_PRINT_BYTES = 6 * 1024 * 1024;
+
+export const REDIRECT_STATUSES = [301, 302, 303, 307, 308] as const;
+export type RedirectStatus = (typeof REDIRECT_STATUSES)[number];
 
 /** A fault as a caller writes it: the status fault defaults to 500 with a JSON body. */
 export type SandboxFaultSpec =
-  | Exclude<SandboxFault, { type: 'status' } | { type: 'wrong-kind' }>
+  | Exclude<SandboxFault, { type: 'status' } | { type: 'wrong-kind' } | { type: 'redirect' }>
   | { type: 'status'; status?: number; body?: 'json' | 'html'; error?: string }
-  | { type: 'wrong-kind'; member?: 'data' | 'items' };
+  | { type: 'wrong-kind'; member?: 'data' | 'items' }
+  | { type: 'redirect'; status?: RedirectStatus; to: string };
 
 export function isSandboxEndpoint(value: unknown): value is SandboxEndpoint {
   return typeof value === 'string' && (SANDBOX_ENDPOINTS as readonly string[]).includes(value);
@@ -70,6 +88,24 @@ export function parseFault(input: unknown): SandboxFault | string {
       if (member !== 'data' && member !== 'items') return 'fault.member must be "data" or "items"';
       return { type: 'wrong-kind', member };
     }
+    case 'long-print': {
+      const bytes = f.bytes;
+      if (typeof bytes !== 'number' || !Number.isInteger(bytes) || bytes < 1) {
+        return 'fault.bytes must be a positive integer';
+      }
+      if (bytes > MAX_LONG_PRINT_BYTES)
+        return `fault.bytes must be at most ${MAX_LONG_PRINT_BYTES}`;
+      return { type: 'long-print', bytes };
+    }
+    case 'redirect': {
+      const status = f.status ?? 301;
+      if (!(REDIRECT_STATUSES as readonly unknown[]).includes(status)) {
+        return `fault.status must be one of ${REDIRECT_STATUSES.join(', ')}`;
+      }
+      const origin = originOf(f.to);
+      if (origin === undefined) return 'fault.to must be an http or https origin';
+      return { type: 'redirect', status: status as RedirectStatus, to: origin };
+    }
     case 'hang':
     case 'malformed':
     case 'drop':
@@ -80,8 +116,19 @@ export function parseFault(input: unknown): SandboxFault | string {
     default:
       return (
         'fault.type must be one of status, hang, delay, malformed, wrong-kind, drop, mid-body, ' +
-        'empty, text'
+        'empty, text, redirect, long-print'
       );
+  }
+}
+
+/** The origin of an http(s) URL, or undefined for anything else. */
+function originOf(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined;
   }
 }
 

@@ -47,6 +47,37 @@ describe('virtual printer', () => {
     expect(Buffer.from(job.bytes).equals(Buffer.from(big))).toBe(true);
   });
 
+  it('plays a printer that keeps its side open, and one that stops reading', async () => {
+    printer.behaviour = 'hold-open';
+    const kept = net.connect({ host: printer.host, port: printer.port }, () => {
+      kept.end(Uint8Array.of(0x41, 0x0a));
+    });
+    const [job] = await printer.waitForJobs(1);
+    expect(job.text).toBe('A\n');
+    // The job is kept, and the connection stays until the sender drops it.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(kept.closed).toBe(false);
+    expect(printer.openConnections()).toBe(1);
+    kept.destroy();
+
+    printer.behaviour = 'stop-reading';
+    const stuck = net.connect({ host: printer.host, port: printer.port });
+    let handedOver = 0;
+    const part = new Uint8Array(64 * 1024);
+    const writeMore = () => {
+      // Until the kernels on both sides are full: then no write completes any more.
+      while (stuck.write(part, () => (handedOver += part.length)));
+    };
+    stuck.on('connect', writeMore);
+    stuck.on('drain', writeMore);
+    await new Promise((r) => setTimeout(r, 300));
+    const before = handedOver;
+    await new Promise((r) => setTimeout(r, 200));
+    expect(handedOver).toBe(before);
+    expect(printer.jobs).toHaveLength(1);
+    stuck.destroy();
+  });
+
   it('caps the bytes kept per job', async () => {
     await send(printer, new Uint8Array(MAX_JOB_BYTES + 1000).fill(0x41));
     const [job] = await printer.waitForJobs(1);

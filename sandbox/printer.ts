@@ -1,6 +1,6 @@
 // A stand-in for a kitchen network printer on raw TCP: every connection is one print job, and the
 // job is kept once the sender closes its side. Tests and the sandbox read the exact bytes and a
-// readable rendering of the ticket.
+// readable rendering of the ticket. It can also play two printers that misbehave.
 import net from 'node:net';
 
 export interface PrinterJob {
@@ -11,10 +11,23 @@ export interface PrinterJob {
   text: string;
 }
 
+/**
+ * How the printer treats the connections that come from now on:
+ * - `normal`: reads the job, keeps it once the sender has closed its side, and closes its own;
+ * - `hold-open`: reads and keeps the job as usual, but never closes its side (some printers keep
+ *   a connection open until the sender lets it go);
+ * - `stop-reading`: takes the connection and reads nothing, as a printer out of paper or jammed:
+ *   the sender's bytes pile up until it gives up. Nothing is kept.
+ */
+export type PrinterBehaviour = 'normal' | 'hold-open' | 'stop-reading';
+
 export interface VirtualPrinter {
   host: string;
   port: number;
   jobs: PrinterJob[];
+  behaviour: PrinterBehaviour;
+  /** Connections the printer holds open right now. */
+  openConnections(): number;
   waitForJobs(count: number, timeoutMs?: number): Promise<PrinterJob[]>;
   clear(): void;
   close(): Promise<void>;
@@ -224,12 +237,24 @@ export function startVirtualPrinter(
     }
   };
 
-  const server = net.createServer((socket) => {
+  // Half-open allowed, so that whether to close after the sender's close is the printer's choice.
+  const server = net.createServer({ allowHalfOpen: true }, (socket) => {
     if (closed) {
       socket.destroy();
       return;
     }
     sockets.add(socket);
+    socket.on('error', () => {
+      // A peer reset is an aborted job; nothing to keep, nothing to crash on.
+    });
+    socket.on('close', () => {
+      sockets.delete(socket);
+    });
+    const behaviour = printer.behaviour;
+    if (behaviour === 'stop-reading') {
+      socket.pause();
+      return;
+    }
     const remote = `${socket.remoteAddress ?? '?'}:${socket.remotePort ?? '?'}`;
     const chunks: Buffer[] = [];
     let kept = 0;
@@ -256,12 +281,7 @@ export function startVirtualPrinter(
         printer.jobs.splice(0, printer.jobs.length - MAX_KEPT_JOBS);
       }
       settleWaiters();
-    });
-    socket.on('error', () => {
-      // A peer reset is an aborted job; nothing to keep, nothing to crash on.
-    });
-    socket.on('close', () => {
-      sockets.delete(socket);
+      if (behaviour === 'normal') socket.end();
     });
   });
 
@@ -269,6 +289,8 @@ export function startVirtualPrinter(
     host,
     port: 0,
     jobs: [],
+    behaviour: 'normal',
+    openConnections: () => sockets.size,
     waitForJobs(count, timeoutMs = DEFAULT_WAIT_MS) {
       if (printer.jobs.length >= count) return Promise.resolve(printer.jobs.slice());
       if (closed) return Promise.reject(new Error('virtual printer is closed'));

@@ -154,6 +154,7 @@ export class SandboxState {
     this.faults.clear();
     this.setAutoTickets(false);
     this.printer.clear();
+    this.printer.behaviour = 'normal';
     this.log = [];
     if (resetOptions.revokeTokens) {
       this.grants.device.clear();

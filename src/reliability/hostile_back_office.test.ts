@@ -100,7 +100,7 @@ describe('a back office that trickles its answers', () => {
     }
     expect(trickle.seen.length).toBeGreaterThanOrEqual(300 / 8 - 1);
     expect(mostOpen).toBe(5);
-    expect(isFeedStale(health.state, device.clock.now)).toBe(true);
+    expect(isFeedStale(health.state, device.timers.monotonicNow())).toBe(true);
     expect(idsOf(feed.state)).toEqual(shown);
     // Every poll that was cut off said so in the log.
     const ended = device.log.filter((line) => /not complete within 40000 ms/.test(line));
@@ -117,7 +117,7 @@ describe('a back office that trickles its answers', () => {
     route.match = undefined;
     for (let s = 0; s < 8; s++) await second(device);
     await eventually(() => health.state.hasLatestFailed === false);
-    expect(isFeedStale(health.state, device.clock.now)).toBe(false);
+    expect(isFeedStale(health.state, device.timers.monotonicNow())).toBe(false);
     for (let s = 0; s < 41; s++) await second(device);
     await accepted.catch(() => undefined);
     await eventually(() => trickle.open.size === 0);

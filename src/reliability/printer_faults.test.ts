@@ -7,7 +7,7 @@ import net from 'node:net';
 import type { Sandbox } from '../../sandbox/server';
 import { FakeBluetooth, type FakeBluetoothOptions } from '@/test_support/bluetooth/fake';
 import { sendSocketOf } from '@/core/platform/tcp/node';
-import { runSendAll, type SendDialer } from '@/core/platform/tcp/send_socket';
+import { runSendAll, type SendDialer, type SendOptions } from '@/core/platform/tcp/send_socket';
 import { startStalledListener } from '@/test_support/tcp/stalled_listener';
 import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import { kdsFeedProvider, type KdsFeedState } from '@/features/kds_app/providers/kds_feed_provider';
@@ -70,11 +70,11 @@ const shownIds = (feed: { state: KdsFeedState }) =>
 
 /**
  * The device's TCP port, over node:net, with every client socket kept for inspection. The
- * connect and finish time-outs can be shortened so that a test need not wait out the real ones.
+ * time-outs can be shortened so that a test need not wait out the real ones.
  */
 function instrumentTcp(
   device: TestDevice,
-  options: { connectTimeoutMs?: number; finishTimeoutMs?: number },
+  options: { connectTimeoutMs?: number } & Omit<SendOptions, 'timers'>,
 ) {
   const sockets: net.Socket[] = [];
   const asked: number[] = [];
@@ -86,9 +86,8 @@ function instrumentTcp(
   device.ports.tcp = {
     sendAll: (host, port, bytes, connectTimeoutMs) => {
       asked.push(connectTimeoutMs);
-      return runSendAll(dial, host, port, bytes, options.connectTimeoutMs ?? connectTimeoutMs, {
-        finishTimeoutMs: options.finishTimeoutMs,
-      });
+      const { connectTimeoutMs: shorterConnect, ...waits } = options;
+      return runSendAll(dial, host, port, bytes, shorterConnect ?? connectTimeoutMs, waits);
     },
   };
   return { sockets, asked };
@@ -144,9 +143,11 @@ async function untilNoneOpen(openConnections: () => Promise<number>) {
 interface TcpCase {
   name: string;
   printer: () => Promise<{ address: string; openConnections?: () => Promise<number> }>;
-  timeouts: { connectTimeoutMs?: number; finishTimeoutMs?: number };
+  timeouts: Parameters<typeof instrumentTcp>[1];
   /** Enough lines that the bytes cannot go in one piece. */
   isLarge?: boolean;
+  /** More bytes than the kernels of a loopback connection hold (a ticket with a large logo). */
+  isHuge?: boolean;
   error: RegExp;
 }
 
@@ -177,17 +178,29 @@ const TCP_CASES: TcpCase[] = [
   {
     name: 'a printer that accepts and never reads',
     printer: unreadingPrinter,
-    timeouts: { finishTimeoutMs: 300 },
-    isLarge: true,
-    error: /^printer did not take the ticket within 300 ms$/,
+    timeouts: { stallTimeoutMs: 300 },
+    isHuge: true,
+    error: /^printer took no bytes for 300 ms$/,
   },
   {
-    name: 'a printer that takes a small ticket and never closes its side',
-    printer: unreadingPrinter,
+    name: 'a printer that reads, slower than any working one',
+    // A byte a second: it keeps taking bytes, and never gets through a ticket. Its own side is
+    // never read again, so only the device's can be checked.
+    printer: async () => {
+      const { address } = await printerThat((s) => {
+        s.pause();
+        const drip = setInterval(() => s.read(1), 1000);
+        s.on('close', () => clearInterval(drip));
+      });
+      return { address };
+    },
     timeouts: { finishTimeoutMs: 300 },
+    isHuge: true,
     error: /^printer did not take the ticket within 300 ms$/,
   },
 ];
+
+const HUGE_BYTES = 5 * 1024 * 1024;
 
 const manyLines = Array.from({ length: 1500 }, (_, i) => ({
   name: `Dish number ${i} with a long name`,
@@ -205,6 +218,7 @@ describe('network printer faults', () => {
     const ticket = String(
       sandbox.createTicket(kitchenId('Hot Line'), c.isLarge ? { items: manyLines } : {}).id,
     );
+    if (c.isHuge) sandbox.injectFault('print', { type: 'long-print', bytes: HUGE_BYTES });
     await r.feed.refresh();
     await eventually(() => r.device.log.length > 0);
     const [line] = r.device.log;
@@ -222,6 +236,26 @@ describe('network printer faults', () => {
     expect(tcp.asked).toHaveLength(1);
     expect(tcp.sockets.every((s) => s.destroyed)).toBe(true);
     if (printer.openConnections) await untilNoneOpen(printer.openConnections);
+  });
+
+  it('counts a ticket as printed by a printer that keeps the connection open, and says so', async () => {
+    sandbox.printer.behaviour = 'hold-open';
+    const stored = await storedSession('Hot Line');
+    let tcp!: ReturnType<typeof instrumentTcp>;
+    const r = await deviceFrom(stored, undefined, (d) => {
+      tcp = instrumentTcp(d, { closeWaitMs: 300 });
+    });
+    const ticket = sandbox.createTicket(kitchenId('Hot Line'));
+    await r.feed.refresh();
+    await sandbox.printer.waitForJobs(1, 5000);
+    await eventually(() => r.device.log.length > 0);
+    const { host, port } = sandbox.printer;
+    expect(r.device.log).toEqual([
+      `[KDS print] sent KOT ${ticket.id} to ${host}:${port} (the printer kept the connection open)`,
+    ]);
+    await r.feed.refresh();
+    expect(sandbox.printer.jobs).toHaveLength(1);
+    expect(tcp.sockets.every((s) => s.destroyed)).toBe(true);
   });
 
   it('prints to the virtual printer and closes the connection, the control case', async () => {

@@ -6,7 +6,10 @@ import { KdsStoreKeys, kdsAuthProvider } from '@/features/kds_app/providers/kds_
 import {
   kdsActionsProvider,
   kdsFeedProvider,
+  KdsStationChangedError,
+  type KdsFeedState,
 } from '@/features/kds_app/providers/kds_feed_provider';
+import { kdsNewTicketsProvider } from '@/features/kds_app/services/kds_new_tickets';
 import {
   createTestDevice,
   eventually,
@@ -79,10 +82,12 @@ describe('credentials on the wire', () => {
     await auth.fetchKitchens();
     expect(await auth.selectKitchen(kitchenId('Hot Line'))).toBe(true);
     const kitchen1 = auth.state.token!;
+    // The new session is polled at once, with its own token.
     expect(rec.requests.map((q) => [endpointOf(q), credentials(q)])).toEqual([
       ['/auth/device/enroll', {}],
       ['/device/kitchens', { 'X-Device-Token': device1 }],
       ['/device/kitchen-session', { 'X-Device-Token': device1 }],
+      ['/kds/kots', { Authorization: `Bearer ${kitchen1}` }],
     ]);
 
     // In session: polls, print fetches and status changes carry the kitchen token alone.
@@ -113,6 +118,7 @@ describe('credentials on the wire', () => {
     const second = rec.requests.slice(from);
     expect(second.map((q) => credentials(q))).toEqual([
       { 'X-Device-Token': device1 },
+      { Authorization: `Bearer ${kitchen2}` },
       { Authorization: `Bearer ${kitchen2}` },
       { Authorization: `Bearer ${kitchen2}` },
     ]);
@@ -216,5 +222,47 @@ describe('sessions do not bleed into each other', () => {
     expect(sandbox.printer.jobs.map((j) => /KOT #\d+/.exec(j.text)?.[0])).toContain(
       `KOT #${ticket.kot_number}`,
     );
+  });
+
+  // The board titled with the new station must never show the old one's tickets, and the old
+  // one's late answer must not become the new station's baseline of what is not news.
+  it('shows nothing of the old station under the new one, and sends nothing pressed on it', async () => {
+    const r = await rig();
+    await r.auth.enrollDevice('DEMO-01', '123456');
+    await r.auth.selectKitchen(kitchenId('Hot Line'));
+    const feed = r.device.registry.notifier(kdsFeedProvider);
+    const news = r.device.registry.notifier(kdsNewTicketsProvider);
+    await eventually(() => feed.state.kind === 'data');
+    const old = feed.state as Extract<KdsFeedState, { kind: 'data' }>;
+    const shownIds = () => (feed.state.kind === 'data' ? feed.state.tickets.map((t) => t.id) : []);
+
+    sandbox.injectFault('kots', { type: 'delay', ms: 300 }, 1);
+    const late = feed.refresh();
+    await eventually(() => sandbox.requestLog().some((e) => e.fault === 'delay'));
+    await r.auth.logout();
+    expect(shownIds()).toEqual([]);
+    expect(await r.auth.selectKitchen(kitchenId('Cold Prep'))).toBe(true);
+    expect(feed.state.kind).toBe('loading');
+    await late;
+    await eventually(() => feed.state.kind === 'data');
+    const coldIds = sandbox
+      .state()
+      .tickets.filter((t) => t.kitchen_id === Number(kitchenId('Cold Prep')))
+      .map((t) => String(t.id));
+    expect(shownIds()).toEqual(coldIds);
+    await feed.refresh();
+    expect(news.state.newIds.size).toBe(0);
+    expect(r.device.sound.plays).toBe(0);
+
+    // A press, or its UNDO, on the old station's list goes nowhere.
+    const from = r.rec.requests.length;
+    const actions = r.device.registry.read(kdsActionsProvider);
+    await expect(actions.accept(old.tickets[0], old.session)).rejects.toBeInstanceOf(
+      KdsStationChangedError,
+    );
+    await expect(actions.markReady(old.tickets[0], old.session)).rejects.toBeInstanceOf(
+      KdsStationChangedError,
+    );
+    expect(r.rec.requests.slice(from)).toEqual([]);
   });
 });

@@ -13,7 +13,7 @@ import {
 import { RecordingSound } from '@/core/platform/sound/node';
 import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import { KdsHomeScreen } from '@/features/kds_app/screens/kds_home_screen';
-import { BUMP_GUARD_MS } from '@/features/kds_app/screens/kds_kot_card';
+import { BUMP_GUARD_MS } from '@/features/kds_app/screens/kds_press_guard';
 import { BOARD_NOW, boardTicket, type TicketJson } from './board_env';
 export const { colors } = AppTheme.lightTheme;
 export const EMPTY_TEXT = 'No active tickets — waiting for orders';
@@ -30,7 +30,7 @@ export const ticket = (id: number, fields: TicketJson = {}): TicketJson =>
 
 /** A card's button ignores presses just after it appeared; the cook's hand comes later. */
 export function letCardsSettle(device: UiDevice) {
-  device.clock.now = new Date(device.clock.now.getTime() + BUMP_GUARD_MS);
+  act(() => device.timers.advance(BUMP_GUARD_MS));
 }
 
 export const tickets = (count: number) => Array.from({ length: count }, (_, i) => ticket(i + 1));

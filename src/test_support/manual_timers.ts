@@ -16,6 +16,11 @@ export class ManualTimers implements Timers {
   private _nextId = 1;
   private readonly _scheduled = new Map<number, Scheduled>();
 
+  /** The timers' own clock: it moves only with `advance`, whatever the wall clock does. */
+  monotonicNow(): number {
+    return this._now;
+  }
+
   get pending(): number {
     return this._scheduled.size;
   }

@@ -18,10 +18,16 @@ describe('requests', () => {
     ['post', 'POST', { kitchen_id: 'k-1' }, '{"kitchen_id":"k-1"}'],
     ['patch', 'PATCH', { status: 'ready' }, '{"status":"ready"}'],
   ] as const)(
-    '%s sends its method, the headers and the JSON body',
+    '%s sends its method, the headers and the JSON body, and asks for no cached answer',
     async (name, method, body, raw) => {
       const server = await serve(respond(200, 'application/json', '{"success":true}'));
-      const client = clientFor(`${server.baseUrl}/api/v1`);
+      const caching: (RequestCache | undefined)[] = [];
+      const client = clientFor(`${server.baseUrl}/api/v1`, {
+        port: {
+          ...nodeHttp,
+          fetch: (url, init) => (caching.push(init.cache), nodeHttp.fetch(url, init)),
+        },
+      });
       const call =
         name === 'get' ? client.get('/kds/kots') : client[name]('/kds/kots', body as JsonObject);
 
@@ -34,6 +40,7 @@ describe('requests', () => {
       expect(seen.headers.authorization).toBe(`Bearer ${TOKEN}`);
       expect(seen.headers['x-device-token']).toBe(TOKEN);
       expect(seen.body).toBe(raw);
+      expect(caching).toEqual(['no-store']);
     },
   );
 

@@ -348,6 +348,9 @@ export function createKdsHttpClient(options: KdsHttpClientOptions): KdsHttpClien
       method,
       headers: { ...headers },
       redirect: 'manual',
+      // Nothing of the back office's is ever answered from a cache: a browser keeps a permanent
+      // redirect for good, and would then never let a poll reach the back office again.
+      cache: 'no-store',
       signal: call.abort.signal,
       ...(body === undefined ? {} : { body: encodeJson(body) }),
     };

@@ -7,6 +7,12 @@ export interface Timers {
   clearTimeout(handle: unknown): void;
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  /**
+   * Milliseconds on a clock that only moves forward at the pace of the timers, from an origin of
+   * its own. How long something has lasted is measured on it, never on the wall clock, which a
+   * tablet's owner or its network time may set back or forward at any moment.
+   */
+  monotonicNow(): number;
 }
 
 export type TimeoutTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>;
@@ -17,6 +23,7 @@ export const globalTimers: Timers = {
   clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
   clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
+  monotonicNow: () => globalThis.performance.now(),
 };
 
 /**

@@ -16,6 +16,8 @@ export interface KeyPress {
   /** Ctrl, Alt or Meta held: a browser or system shortcut, never the board's. */
   hasModifier: boolean;
   focus: FocusPlace;
+  /** Sent again by a key held down: not a press of its own. */
+  isRepeat?: boolean;
 }
 
 const OWNING_ROLES = '[role="menu"], [role="dialog"], [role="alertdialog"], [aria-modal="true"]';
@@ -47,9 +49,32 @@ export function useKeyDown(onKey: (press: KeyPress) => boolean): void {
       key: e.key,
       hasModifier: e.ctrlKey || e.altKey || e.metaKey,
       focus: focusPlace(),
+      isRepeat: e.repeat,
     };
     if (onKey(press)) e.preventDefault();
   });
+}
+
+/**
+ * Calls `onPress` with the test id of a focused control that Enter or Space is about to press,
+ * before the control sees the key. When `onPress` takes the press (returns true), the control
+ * never sees it: the caller has pressed it itself, or has reasons to let the key go by.
+ */
+export function useControlPress(onPress: (testId: string, isRepeat: boolean) => boolean): void {
+  useDocumentListener(
+    'keydown',
+    (e) => {
+      if (e.defaultPrevented || e.isComposing || e.ctrlKey || e.altKey || e.metaKey) return;
+      if (e.key !== 'Enter' && e.key !== ' ') return;
+      if (focusPlace() !== 'control') return;
+      const testId = focusedTestId();
+      if (testId === undefined || !onPress(testId, e.repeat)) return;
+      e.preventDefault();
+      e.stopPropagation();
+    },
+    // Before the page's own handlers, which a focused button's press lives in.
+    true,
+  );
 }
 
 /**
@@ -59,6 +84,7 @@ export function useKeyDown(onKey: (press: KeyPress) => boolean): void {
 function useDocumentListener<K extends keyof DocumentEventMap>(
   type: K,
   listener: (e: DocumentEventMap[K]) => void,
+  isCapture = false,
 ): void {
   const handler = useRef(listener);
   useEffect(() => {
@@ -67,9 +93,9 @@ function useDocumentListener<K extends keyof DocumentEventMap>(
   useEffect(() => {
     if (typeof document === 'undefined') return;
     const onEvent = (e: DocumentEventMap[K]) => handler.current(e);
-    document.addEventListener(type, onEvent);
-    return () => document.removeEventListener(type, onEvent);
-  }, [type]);
+    document.addEventListener(type, onEvent, isCapture);
+    return () => document.removeEventListener(type, onEvent, isCapture);
+  }, [type, isCapture]);
 }
 
 /** The test id of the element holding the keyboard focus, if any. */

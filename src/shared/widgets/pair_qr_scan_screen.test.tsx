@@ -117,7 +117,7 @@ async function frame(...codes: (string | undefined)[]) {
 }
 
 function advance(ms: number) {
-  device.clock.now = new Date(device.clock.now.getTime() + ms);
+  act(() => device.timers.advance(ms));
 }
 
 type BackPressListener = Parameters<typeof BackHandler.addEventListener>[1];

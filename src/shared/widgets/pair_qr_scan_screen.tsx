@@ -112,7 +112,11 @@ export function PairQrScanScreen() {
     [close, messenger],
   );
 
-  const now = useCallback(() => registry.read(platformPortsProvider).now().getTime(), [registry]);
+  // How long a code has stayed in view is a duration: a clock set back must not hold it for an hour.
+  const now = useCallback(
+    () => registry.read(platformPortsProvider).timers.monotonicNow(),
+    [registry],
+  );
 
   return (
     <View style={styles.page}>

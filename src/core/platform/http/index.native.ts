@@ -1,5 +1,6 @@
 import TcpSocket from 'react-native-tcp-socket';
 
+import { deviceFetch } from './device_fetch';
 import { runProbe } from './probe_socket';
 import type { HttpPort } from './types';
 
@@ -8,7 +9,7 @@ import type { HttpPort } from './types';
  * office ("Cannot reach the server") is told apart from one that accepted and stays silent.
  */
 export const platformHttp: HttpPort = {
-  fetch: (input, init) => globalThis.fetch(input, init),
+  fetch: deviceFetch,
   probe: (url, timeoutMs, signal) =>
     runProbe(
       (host, port) => TcpSocket.createConnection({ host, port }, () => {}),

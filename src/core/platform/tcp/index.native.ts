@@ -13,6 +13,8 @@ const dialDevice: SendDialer = (host, port) => {
     onClose: (listener) => void socket.once('close', () => listener()),
     write: (bytes, done) => void socket.write(bytes, undefined, done),
     end: () => void socket.end(),
+    // The library has no reset: both let go the same way.
+    release: () => void socket.destroy(),
     destroy: () => void socket.destroy(),
   };
 };

@@ -104,9 +104,15 @@ describe('allDayTotals', () => {
       ['6 × Roti'],
     ],
     [
-      'a negative quantity takes off',
-      board(['pending', [['Soup', 3]]], ['pending', [['Soup', -1]]]),
-      ['2 × Soup'],
+      'a quantity below 0 takes nothing off what other tickets ask for',
+      board(
+        ['pending', [['Soup', 3]]],
+        ['pending', [['Soup', -1]]],
+        ['pending', [['Tea', -4]]],
+        ['preparing', [['Tea', 4]]],
+        ['pending', [['Chai', -2]]],
+      ),
+      ['4 × Tea', '3 × Soup', '0 × Chai'],
     ],
     [
       'sums past the safe integers stay exact',

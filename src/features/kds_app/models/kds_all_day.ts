@@ -11,16 +11,18 @@ const byName = new Intl.Collator(undefined, { numeric: true });
 
 /**
  * The total quantity per dish name over the tickets not yet ready, largest first, then by name.
- * Names are grouped exactly as the cards show them, so "Naan" and "naan" stay two rows. Every
- * name on a card is listed, also one whose lines add up to nothing: a row that quietly left the
- * list would be a dish the cook stops looking for.
+ * Only quantities above 0 count: a line of 0 or less asks for nothing, and must not take away
+ * what another ticket still asks for. Names are grouped exactly as the cards show them, so
+ * "Naan" and "naan" stay two rows. Every name on a card is listed, also one whose lines add up
+ * to nothing: a row that quietly left the list would be a dish the cook stops looking for.
  */
 export function allDayTotals(tickets: readonly KdsKot[]): KdsAllDayTotal[] {
   const totals = new Map<string, bigint>();
   for (const kot of tickets) {
     if (kot.status === READY_STATUS) continue;
     for (const line of kot.items) {
-      totals.set(line.name, (totals.get(line.name) ?? 0n) + line.quantity);
+      const asked = line.quantity > 0n ? line.quantity : 0n;
+      totals.set(line.name, (totals.get(line.name) ?? 0n) + asked);
     }
   }
   return [...totals]

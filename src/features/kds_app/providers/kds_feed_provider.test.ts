@@ -91,11 +91,32 @@ describe('feed poller', () => {
 
     const health = device.registry.state(kdsPollHealthProvider);
     expect(health.hasLatestFailed).toBe(true);
-    const at = health.lastSuccessAt!;
-    expect(isFeedStale(health, new Date(at.getTime() + 30_000))).toBe(false);
-    expect(isFeedStale(health, new Date(at.getTime() + 30_001))).toBe(true);
+    const at = health.lastSuccessTick!;
+    expect(isFeedStale(health, at + 30_000)).toBe(false);
+    expect(isFeedStale(health, at + 30_001)).toBe(true);
     await feed.refresh();
     expect(device.registry.state(kdsPollHealthProvider).hasLatestFailed).toBe(false);
+  });
+
+  it('measures staleness on the monotonic clock, whatever the wall clock does', async () => {
+    const device = track(await inSession('Cold Prep'));
+    const { feed } = feedOf(device);
+    await eventually(() => feed.state.kind === 'data');
+    const health = () => device.registry.state(kdsPollHealthProvider);
+    const lastGood = health().lastSuccessAt;
+    sandbox.injectFault('kots', { type: 'status', status: 503, body: 'json' }, 5);
+    // The tablet's clock is set back an hour, just after the last good poll.
+    device.clock.now = new Date(device.clock.now.getTime() - 3_600_000);
+    const staleAfter: number[] = [];
+    for (let s = 8; s <= 40; s += 8) {
+      const before = health();
+      device.timers.advance(8000);
+      await eventually(() => health() !== before);
+      if (isFeedStale(health(), device.timers.monotonicNow())) staleAfter.push(s);
+    }
+    expect(staleAfter).toEqual([32, 40]);
+    // The banner still names the wall-clock time of the last good poll.
+    expect(health().lastSuccessAt).toBe(lastGood);
   });
 
   it('tells a refused session (the back office forgot it) from a lost connection', async () => {

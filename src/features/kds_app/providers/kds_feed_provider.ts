@@ -22,16 +22,35 @@ import {
 } from '@/features/kds_app/services/kds_print_queue';
 import { kdsAuthProvider, kdsClientProvider } from './kds_auth_provider';
 
-/** The value of the ticket feed: exactly one of loading, data or error. */
+/**
+ * One kitchen session as the feed saw it: a new one for every kitchen token. A list, and every
+ * press made on it, belongs to the session it was asked in; compared by identity only, so it
+ * carries nothing (no token).
+ */
+export type KdsFeedSession = Readonly<Record<string, never>>;
+
+/**
+ * The value of the ticket feed: exactly one of loading, data or error. A list from the back
+ * office carries the session it was asked in; the empty list of no session carries none.
+ */
 export type KdsFeedState =
   | { readonly kind: 'loading' }
-  | { readonly kind: 'data'; readonly tickets: readonly KdsKot[] }
+  | {
+      readonly kind: 'data';
+      readonly tickets: readonly KdsKot[];
+      readonly session?: KdsFeedSession;
+    }
   | { readonly kind: 'error'; readonly error: unknown; readonly stack: string | undefined };
 
 /** How the latest polls went, beside the feed: what the board's stale-data banner reads. */
 export interface KdsPollHealth {
-  /** When the latest successful poll was published, if any. */
+  /** When the latest successful poll was published, by the wall clock: the time the banner names. */
   readonly lastSuccessAt: Date | undefined;
+  /**
+   * The same moment on the monotonic clock, in ms: what staleness is measured on, so that a
+   * device clock set back or forward neither hides nor raises the banner.
+   */
+  readonly lastSuccessTick: number | undefined;
   /** True when the latest poll to complete failed. */
   readonly hasLatestFailed: boolean;
   /** When the latest poll completed. */
@@ -40,20 +59,33 @@ export interface KdsPollHealth {
   readonly isSignedOut?: boolean;
 }
 
+const NO_POLL: KdsPollHealth = Object.freeze({
+  lastSuccessAt: undefined,
+  lastSuccessTick: undefined,
+  hasLatestFailed: false,
+  completedAt: undefined,
+});
+
 /** Publishes the poll health; kept apart from the feed so the feed's kinds stay as they are. */
 export class KdsPollHealthNotifier extends StateNotifier<KdsPollHealth> {
   constructor() {
-    super({ lastSuccessAt: undefined, hasLatestFailed: false, completedAt: undefined });
+    super(NO_POLL);
   }
 
   /**
    * Every completed poll publishes, failed ones included: the board has no timer of its own,
-   * so a failed poll is what lets it notice that the last success has grown old.
+   * so a failed poll is what lets it notice that the last success has grown old. `at` is the
+   * wall clock's reading, `tick` the monotonic clock's.
    */
-  report(isSuccess: boolean, at: Date, isSignedOut = false): void {
+  report(isSuccess: boolean, at: Date, tick: number, isSignedOut = false): void {
     this.state = isSuccess
-      ? { lastSuccessAt: at, hasLatestFailed: false, completedAt: at }
+      ? { lastSuccessAt: at, lastSuccessTick: tick, hasLatestFailed: false, completedAt: at }
       : { ...this.state, hasLatestFailed: true, completedAt: at, isSignedOut };
+  }
+
+  /** A new session: how the polls of the one before went says nothing about it. */
+  reset(): void {
+    this.state = NO_POLL;
   }
 }
 
@@ -62,10 +94,18 @@ export const kdsPollHealthProvider = notifierEntry(
   () => new KdsPollHealthNotifier(),
 );
 
-/** Whether the board should say that its tickets are stale, at the given moment. */
-export function isFeedStale(health: KdsPollHealth, now: Date): boolean {
-  if (!health.hasLatestFailed || health.lastSuccessAt === undefined) return false;
-  return now.getTime() - health.lastSuccessAt.getTime() > KDS_STALE_AFTER_MS;
+/** Whether the board should say that its tickets are stale at `tick`, on the monotonic clock. */
+export function isFeedStale(health: KdsPollHealth, tick: number): boolean {
+  if (!health.hasLatestFailed || health.lastSuccessTick === undefined) return false;
+  return tick - health.lastSuccessTick > KDS_STALE_AFTER_MS;
+}
+
+/** Why a press was not sent: the station changed after the board it was made on was shown. */
+export class KdsStationChangedError extends Error {
+  override name = 'KdsStationChangedError';
+  constructor() {
+    super('the station changed before the change was sent');
+  }
 }
 
 /** An answer of 401 or 403: the back office no longer knows this station's session. */
@@ -87,6 +127,8 @@ export interface KdsFeedDeps {
   ports: Pick<KdsPorts, 'timers' | 'now' | 'log'>;
   /** The device session as it is at this moment. */
   session: () => KdsAuthState;
+  /** Calls the listener whenever the session publishes; returns the unsubscribe. */
+  watchSession: (listener: () => void) => () => void;
   /** The kitchen-session client, read anew per poll so it carries the current token. */
   client: () => KdsHttpClient;
   health: KdsPollHealthNotifier;
@@ -103,10 +145,49 @@ export class KdsFeedNotifier extends StateNotifier<KdsFeedState> {
   private _pollCounter = 0;
   private _lastPublishedPoll = 0;
   private readonly _reader = new KdsKotListReader(() => this._deps.ports.now());
+  /** The kitchen token of the session the feed serves now, and that session's key. */
+  private _token: string | undefined;
+  private _session: KdsFeedSession | undefined;
+  private readonly _unwatch: () => void;
 
   constructor(private readonly _deps: KdsFeedDeps) {
     super(LOADING);
+    this._adopt(_deps.session().token);
+    this._unwatch = _deps.watchSession(() => this._onSession());
     this._start();
+  }
+
+  /**
+   * The session the feed serves now; none while no kitchen session is open. A press made on a
+   * list of another session is not this one's to send.
+   */
+  currentSession(): KdsFeedSession | undefined {
+    const { token, isAuthenticated } = this._deps.session();
+    return isAuthenticated && token === this._token ? this._session : undefined;
+  }
+
+  private _adopt(token: string | undefined): void {
+    this._token = token;
+    this._session = token === undefined ? undefined : Object.freeze({});
+  }
+
+  /**
+   * A change of station or an unpair: nothing of the session before stays on the board, not
+   * for a moment under the new station's name. A new session is polled at once.
+   */
+  private _onSession(): void {
+    const next = this._deps.session();
+    if (next.token === this._token || this.isDisposed) return;
+    this._adopt(next.token);
+    this._publish(++this._pollCounter, next.isAuthenticated ? LOADING : EMPTY_DATA);
+    this._deps.health.reset();
+    this._deps.printing.leaveBoard();
+    if (next.isAuthenticated) void this.refresh();
+  }
+
+  /** Whether the session a poll was sent in is still the one the feed serves. */
+  private _isStillSession(token: string | undefined): boolean {
+    return this._deps.session().token === token && token === this._token;
   }
 
   private _start(): void {
@@ -126,6 +207,8 @@ export class KdsFeedNotifier extends StateNotifier<KdsFeedState> {
       this._publish(poll, EMPTY_DATA);
       return;
     }
+    const { token } = session;
+    const asked = this._session;
     try {
       const client = this._deps.client();
       markStartup('first-poll-sent');
@@ -136,18 +219,18 @@ export class KdsFeedNotifier extends StateNotifier<KdsFeedState> {
       // The memory of handled tickets must be in before anything is claimed against it.
       await memory.ready();
       if (this.isDisposed) return;
+      // An answer to a session that has ended meanwhile belongs to that session's kitchen: it is
+      // neither shown nor printed (nor recorded) under the station that came after, and its
+      // tickets stay new for their own kitchen.
+      if (!this._isStillSession(token)) return;
       // An answer overtaken by a newer poll's published answer is dropped, so an old list never
       // replaces a newer one.
       if (poll < this._lastPublishedPoll) return;
-      this._publish(poll, { kind: 'data', tickets });
-      health.report(true, ports.now());
+      this._publish(poll, { kind: 'data', tickets, session: asked });
+      health.report(true, ports.now(), ports.timers.monotonicNow());
 
-      // Tickets fetched for a kitchen session that has ended meanwhile belong to that session's
-      // kitchen: they are shown until the next poll but never printed (or recorded) under the
-      // station that came after. They stay new for their own kitchen.
-      const now = this._deps.session();
-      const kitchen = now.kitchen;
-      if (now.token !== session.token || kitchen === undefined || kitchen === null) return;
+      const kitchen = this._deps.session().kitchen;
+      if (kitchen === undefined || kitchen === null) return;
       const ids = tickets.map((t) => t.id);
       printing.showBoard(kitchen, ids);
       if (!printing.isPrintingFor(kitchen)) return;
@@ -156,8 +239,10 @@ export class KdsFeedNotifier extends StateNotifier<KdsFeedState> {
       const fresh = memory.claimNew(kitchen, ids);
       printing.print(kitchen, fresh, client);
     } catch (e) {
-      if (this.isDisposed) return;
-      health.report(false, ports.now(), isRefusal(e));
+      // The failure of an ended session's poll is that session's too (its token may well be
+      // refused by now): it says nothing of the station shown.
+      if (this.isDisposed || !this._isStillSession(token)) return;
+      health.report(false, ports.now(), ports.timers.monotonicNow(), isRefusal(e));
       if (this.state.kind === 'data') {
         ports.log.debug(`[KDS feed] poll failed (keeping last data): ${errorText(e)}`);
       } else {
@@ -178,6 +263,7 @@ export class KdsFeedNotifier extends StateNotifier<KdsFeedState> {
   override dispose(): void {
     if (this._timer !== undefined) this._deps.ports.timers.clearInterval(this._timer);
     this._timer = undefined;
+    this._unwatch();
     super.dispose();
   }
 }
@@ -188,6 +274,7 @@ export const kdsFeedProvider = notifierEntry(
     new KdsFeedNotifier({
       ports: ref.read(platformPortsProvider),
       session: () => ref.state(kdsAuthProvider),
+      watchSession: (listener) => ref.registry.listen(kdsAuthProvider, listener),
       client: () => ref.read(kdsClientProvider),
       health: ref.notifier(kdsPollHealthProvider),
       memory: ref.read(kdsPrintedMemoryProvider),
@@ -195,19 +282,32 @@ export const kdsFeedProvider = notifierEntry(
     }),
 );
 
-/** Moves tickets forward on the back office, then refreshes the feed. */
+/**
+ * Moves tickets forward on the back office, then refreshes the feed. A press carries the session
+ * of the board it was made on (`KdsFeedState`'s `session`): once the station has changed it is
+ * not sent at all, and fails with `KdsStationChangedError`.
+ */
 export class KdsActions {
   constructor(private readonly _ref: RegistryHandle) {}
 
-  accept(ticket: KdsKot): Promise<void> {
-    return this._patch(ticket, 'preparing');
+  accept(ticket: KdsKot, session?: KdsFeedSession): Promise<void> {
+    return this._patch(ticket, 'preparing', session);
   }
 
-  markReady(ticket: KdsKot): Promise<void> {
-    return this._patch(ticket, 'ready');
+  markReady(ticket: KdsKot, session?: KdsFeedSession): Promise<void> {
+    return this._patch(ticket, 'ready', session);
   }
 
-  private async _patch(ticket: KdsKot, status: string): Promise<void> {
+  private async _patch(
+    ticket: KdsKot,
+    status: string,
+    session: KdsFeedSession | undefined,
+  ): Promise<void> {
+    // Checked and sent in one uninterrupted step: the request carries the token of the board
+    // it was pressed on, or nothing goes.
+    if (session !== undefined && session !== this._ref.notifier(kdsFeedProvider).currentSession()) {
+      throw new KdsStationChangedError();
+    }
     const kitchen = this._ref.state(kdsAuthProvider).kitchen;
     if (!kitchen) return;
     let failure: { error: unknown } | undefined;

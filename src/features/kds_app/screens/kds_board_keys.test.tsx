@@ -7,8 +7,11 @@ import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider'
 import { KdsHomeScreen } from './kds_home_screen';
 
 // The keyboard is the one outside part: the test plays the keys and where the focus is.
-const keys: { onKey?: (press: KeyPress) => boolean; onFocus?: (id: string | undefined) => void } =
-  {};
+const keys: {
+  onKey?: (press: KeyPress) => boolean;
+  onFocus?: (id: string | undefined) => void;
+  onControl?: (testId: string, isRepeat: boolean) => boolean;
+} = {};
 const focused: { testId?: string; moves: string[] } = { moves: [] };
 jest.mock('@/shared/widgets/key_events', () => ({
   useKeyDown: (onKey: (press: KeyPress) => boolean) => {
@@ -16,6 +19,9 @@ jest.mock('@/shared/widgets/key_events', () => ({
   },
   useFocusIn: (onFocus: (id: string | undefined) => void) => {
     keys.onFocus = onFocus;
+  },
+  useControlPress: (onControl: (testId: string, isRepeat: boolean) => boolean) => {
+    keys.onControl = onControl;
   },
   focusedTestId: () => focused.testId,
   focusTestId: (id: string) => {
@@ -61,13 +67,24 @@ async function openBoard(ids: number[], width: number) {
   };
 }
 
-function press(key: string, focus: FocusPlace = 'none'): boolean {
+function press(key: string, focus: FocusPlace = 'none', isRepeat = false): boolean {
   let handled = false;
   act(() => {
-    handled = keys.onKey!({ key, hasModifier: false, focus });
+    handled = keys.onKey!({ key, hasModifier: false, focus, isRepeat });
   });
   return handled;
 }
+
+/** Enter or Space on the focused control with this test id, as the page would hand it over. */
+function pressFocused(testId: string, isRepeat = false): boolean {
+  let handled = false;
+  act(() => {
+    handled = keys.onControl!(testId, isRepeat);
+  });
+  return handled;
+}
+
+const wait = (device: UiDevice, ms: number) => act(() => device.timers.advance(ms));
 
 /** The id of the card wearing the ring, if any. */
 function selected(): number | undefined {
@@ -110,6 +127,8 @@ describe('the bump bar on the board', () => {
     device.backOffice.on('PATCH /outlets/7/kots/2/status', { body: { success: true, data: {} } });
     press('2');
     press('Enter');
+    // A key held down repeats; the repeats press nothing.
+    expect(press('Enter', 'none', true)).toBe(true);
     press(' ');
     await waitFor(() =>
       expect(device.backOffice.requests.filter((r) => r.method === 'PATCH')).toHaveLength(2),
@@ -123,7 +142,7 @@ describe('the bump bar on the board', () => {
     const { device, setIds } = await openBoard([1, 2, 3], 1200);
     device.backOffice.on('PATCH /outlets/7/kots/2/status', { body: { success: true, data: {} } });
     const patches = () => device.backOffice.requests.filter((r) => r.method === 'PATCH');
-    device.clock.now = new Date(device.clock.now.getTime() + 1000);
+    wait(device, 1000);
     press('1');
     await refreshWith(device, setIds, [2, 3]);
     expect(selected()).toBe(2);
@@ -131,10 +150,32 @@ describe('the bump bar on the board', () => {
     await act(() => Promise.resolve());
     expect(patches()).toEqual([]);
 
-    device.clock.now = new Date(device.clock.now.getTime() + 800);
+    wait(device, 800);
     press('Enter');
     await waitFor(() => expect(patches()).toHaveLength(1));
     expect(patches()[0].path).toBe('/outlets/7/kots/2/status');
+  });
+
+  it('gives Enter on a focused card button the same wait as the bump bar’s', async () => {
+    const { device, setIds } = await openBoard([1, 2, 3], 1200);
+    device.backOffice.on('PATCH /outlets/7/kots/2/status', { body: { success: true, data: {} } });
+    const patches = () => device.backOffice.requests.filter((r) => r.method === 'PATCH');
+    act(() => keys.onFocus!('kot-action-1'));
+    focused.testId = undefined; // the focused button went with its card
+    await refreshWith(device, setIds, [2, 3]);
+    await waitFor(() => expect(focused.moves).toEqual(['kot-action-2']));
+    // Taken from the button in every case, so that it cannot press on its own.
+    expect(pressFocused('kot-action-2')).toBe(true);
+    await act(() => Promise.resolve());
+    expect(patches()).toEqual([]);
+
+    wait(device, 800);
+    expect(pressFocused('kot-action-2', true)).toBe(true);
+    expect(pressFocused('kot-action-2')).toBe(true);
+    await waitFor(() => expect(patches()).toHaveLength(1));
+    expect(patches()[0].path).toBe('/outlets/7/kots/2/status');
+    // Other controls keep their keys.
+    expect(pressFocused('board-refresh')).toBe(false);
   });
 
   it('leaves the keys to a field, a menu or a panel, and Enter to a focused button', async () => {

@@ -1,25 +1,27 @@
 // The bump bar on the board: a small keyboard under the screen for wet or gloved hands.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { platformPortsProvider } from '@/core/platform/ports';
 import { useRegistry } from '@/core/registry/react';
 import {
   focusTestId,
   focusedTestId,
   releaseFocus,
+  useControlPress,
   useFocusIn,
   useKeyDown,
   type KeyPress,
 } from '@/shared/widgets/key_events';
 import { useSnackBarMessenger } from '@/shared/widgets/snack_bar_messenger';
 import type { KdsKot } from '@/features/kds_app/models/kds_models';
+import type { KdsFeedSession } from '@/features/kds_app/providers/kds_feed_provider';
 import {
   boardKeyFor,
   moveSelection,
   selectionAfterChange,
   type BoardView,
 } from './kds_board_selection';
-import { BUMP_GUARD_MS, isKotStarted, runKotAction } from './kds_kot_card';
+import { isKotStarted, runKotAction } from './kds_kot_card';
+import type { KdsPressGuard } from './kds_press_guard';
 
 const ACTION_ID_PREFIX = 'kot-action-';
 export const kotActionTestId = (kot: KdsKot) => `${ACTION_ID_PREFIX}${kot.id}`;
@@ -31,6 +33,10 @@ export interface BoardKeysOptions {
   onRefresh: () => Promise<void>;
   /** Scrolls the card at this position into view. */
   reveal: (index: number) => void;
+  /** The board's press guard: a key waits after its target changed, as a tap does. */
+  guard: KdsPressGuard;
+  /** The session the tickets were asked in: a key's press goes with it. */
+  session: KdsFeedSession | undefined;
 }
 
 /** Refresh on R where the board shows no cards (empty or failed). */
@@ -46,9 +52,17 @@ export function useRefreshKey(onRefresh: () => Promise<void>): void {
 /**
  * The selected card and the keys that move and press it. The selection follows the keyboard
  * focus when a card's button gets it, and passes to a neighbour when its card leaves the board;
- * the focus does the same, so it never drops to the page.
+ * the focus does the same, so it never drops to the page. Enter and Space on a focused card
+ * button take the bump bar's way, through the same wait.
  */
-export function useBoardKeys({ tickets, view, onRefresh, reveal }: BoardKeysOptions): {
+export function useBoardKeys({
+  tickets,
+  view,
+  onRefresh,
+  reveal,
+  guard,
+  session,
+}: BoardKeysOptions): {
   selectedId: string | undefined;
 } {
   const registry = useRegistry();
@@ -58,10 +72,6 @@ export function useBoardKeys({ tickets, view, onRefresh, reveal }: BoardKeysOpti
   const focusedCardId = useRef<string | undefined>(undefined);
   // Set when a key moved the selection while a card's button had the focus: the focus follows.
   const carryFocus = useRef(false);
-  const now = useCallback(() => registry.read(platformPortsProvider).now().getTime(), [registry]);
-  // A second Enter meant for a card that has just changed its action, or that has just left and
-  // handed the selection on, must not bump the new one: as the card's own button, the key waits.
-  const pressGuardUntil = useRef(0);
   const startedIds = useRef(new Set(tickets.filter(isKotStarted).map((t) => t.id)));
 
   useFocusIn((testId) => {
@@ -82,9 +92,9 @@ export function useBoardKeys({ tickets, view, onRefresh, reveal }: BoardKeysOpti
       (t) => before.includes(t.id) && started.has(t.id) !== startedIds.current.has(t.id),
     );
     startedIds.current = started;
-    if (hasActionChanged || before.some((id) => !after.includes(id))) {
-      pressGuardUntil.current = now() + BUMP_GUARD_MS;
-    }
+    // A second Enter meant for a card that has just changed its action, or that has just left
+    // and handed the selection on, must not bump the new one.
+    if (hasActionChanged || before.some((id) => !after.includes(id))) guard.keysMoved();
     setSelectedId((id) => selectionAfterChange(before, after, id));
     const focused = focusedCardId.current;
     if (focused !== undefined && !after.includes(focused)) {
@@ -95,13 +105,33 @@ export function useBoardKeys({ tickets, view, onRefresh, reveal }: BoardKeysOpti
         carryFocus.current = true;
       }
     }
-  }, [tickets, now]);
+  }, [tickets, guard]);
 
   useEffect(() => {
     if (!carryFocus.current || selectedId === undefined) return;
     carryFocus.current = false;
     focusTestId(`${ACTION_ID_PREFIX}${selectedId}`);
   }, [selectedId]);
+
+  /** Presses the card's button from the keyboard; a held key's repeats press nothing. */
+  const pressByKey = useCallback(
+    (kot: KdsKot, isRepeat: boolean) => {
+      if (isRepeat || !guard.mayPressKey()) return;
+      void runKotAction(registry, messenger, kot, session, () =>
+        ticketsRef.current.some((t) => t.id === kot.id),
+      );
+    },
+    [guard, registry, messenger, session],
+  );
+
+  useControlPress((testId, isRepeat) => {
+    if (!testId.startsWith(ACTION_ID_PREFIX)) return false;
+    const id = testId.slice(ACTION_ID_PREFIX.length);
+    const kot = ticketsRef.current.find((t) => t.id === id);
+    if (kot === undefined) return false;
+    pressByKey(kot, isRepeat);
+    return true;
+  });
 
   const onKey = useCallback(
     (press: KeyPress): boolean => {
@@ -117,13 +147,9 @@ export function useBoardKeys({ tickets, view, onRefresh, reveal }: BoardKeysOpti
         case 'undo':
           return messenger.pressCurrentAction();
         case 'press': {
-          // A focused button acts on Enter and Space by itself.
+          // A focused button's own press comes through `useControlPress`.
           if (press.focus === 'control' || at < 0) return false;
-          if (now() < pressGuardUntil.current) return true;
-          const kot = list[at];
-          void runKotAction(registry, messenger, kot, () =>
-            ticketsRef.current.some((t) => t.id === kot.id),
-          );
+          pressByKey(list[at], press.isRepeat === true);
           return true;
         }
         default: {
@@ -144,7 +170,7 @@ export function useBoardKeys({ tickets, view, onRefresh, reveal }: BoardKeysOpti
         }
       }
     },
-    [selectedId, onRefresh, messenger, registry, view, reveal, now],
+    [selectedId, onRefresh, messenger, view, reveal, pressByKey],
   );
   useKeyDown(onKey);
 

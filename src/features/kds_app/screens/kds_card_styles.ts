@@ -55,13 +55,16 @@ function cardStyles(theme: AppThemeData) {
     // The outer and inner box of Paper's contained card, with the look's colour and shape.
     surface: { ...card, flex: 1 },
     content: { flexShrink: 1, ...looks.card.contentStyle, flex: 1 },
+    // Takes what the age leaves, never more: the age is always in view.
     number: paperText(theme, 'titleLarge', {
       flex: 1,
       flexShrink: 1,
+      minWidth: 0,
       ...interFont(800),
       color: colors.onSurface,
     }),
     age: paperText(theme, undefined, {
+      flexShrink: 0,
       fontSize: 13,
       lineHeight: 18,
       ...interFont(600),

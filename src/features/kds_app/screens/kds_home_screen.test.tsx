@@ -186,15 +186,16 @@ describe('the app bar', () => {
     expect(screen.queryByText('Kitchen Display')).toBeNull();
   });
 
-  it('falls back to "Kitchen Display" and the red accent once the session has no kitchen', async () => {
+  it('falls back to "Kitchen Display" once the session has no kitchen, and clears at once', async () => {
     const { device } = await openBoard({ data: [ticket(1)] });
     await screen.findByText('KOT #101');
     expect(styleOf('kot-accent-1').backgroundColor).toBe('#1E88E5');
 
     await act(() => device.registry.notifier(kdsAuthProvider).logout());
     expect(screen.getByText('Kitchen Display')).toBeTruthy();
-    // The tickets stay until the next tick publishes the empty list.
-    expect(styleOf('kot-accent-1').backgroundColor).toBe('#EF5350');
+    // No ticket of the station that ended stays, not even until the next tick.
+    expect(screen.queryByText('KOT #101')).toBeNull();
+    expect(screen.getByText(EMPTY_TEXT)).toBeTruthy();
   });
 
   it('refreshes with its refresh button', async () => {
@@ -236,8 +237,7 @@ describe('the stale-data banner', () => {
     expect(banner()).toBeNull();
 
     respond({ status: 503 });
-    device.clock.now = new Date(NOW.getTime() + 31_000);
-    await nextTick(device);
+    for (let tick = 1; tick <= 4; tick++) await nextTick(device);
     await waitFor(() => expect(banner()).not.toBeNull());
     const text = `Connection lost — tickets as of ${asOf(NOW)}`;
     expect(within(banner()!).getByText(text)).toBeTruthy();
@@ -263,5 +263,21 @@ describe('the stale-data banner', () => {
       if (tick < 4) expect(banner()).toBeNull();
     }
     await waitFor(() => expect(banner()).not.toBeNull());
+  });
+
+  // Staleness is how long the polls have failed, not what the device's clock says: the banner
+  // comes after the same 32 s when the clock is set back an hour, and not at all when it jumps
+  // a day ahead between two good polls.
+  it.each([
+    ['set back an hour', -3_600_000, 4, true],
+    ['moved a day ahead', 86_400_000, 1, false],
+  ])('keeps to the polls when the clock is %s', async (_, jumpMs, ticks, isStale) => {
+    const { device, respond } = await openBoard({ data: [ticket(1)] });
+    await screen.findByText('KOT #101');
+    respond({ status: 503 });
+    device.clock.now = new Date(NOW.getTime() + jumpMs);
+    for (let tick = 1; tick <= ticks; tick++) await nextTick(device);
+    if (isStale) await waitFor(() => expect(banner()).not.toBeNull());
+    else expect(banner()).toBeNull();
   });
 });

@@ -136,6 +136,7 @@ export function KdsHomeScreen() {
             onRefresh={refresh}
             onScrolledUnderChange={setIsScrolledUnder}
             unseenIds={unseenIds}
+            session={feed.session}
           />
         );
       break;
@@ -280,9 +281,9 @@ function StaleBanner() {
   const { colors } = useAppTheme();
   const registry = useRegistry();
   const health = useWatch(kdsPollHealthProvider);
-  const now = registry.read(platformPortsProvider).now();
+  const tick = registry.read(platformPortsProvider).timers.monotonicNow();
   // A refused session has a banner of its own: the connection is fine.
-  if (health.isSignedOut || !health.lastSuccessAt || !isFeedStale(health, now)) return null;
+  if (health.isSignedOut || !health.lastSuccessAt || !isFeedStale(health, tick)) return null;
   const asOf = health.lastSuccessAt.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
   return (
     <AlertBanner icon="cloud-off-outline" testID="board-stale-banner">

@@ -9,6 +9,7 @@ import {
   ticket,
   letCardsSettle,
   openBoard,
+  type Board,
   nextTick,
   colors,
   layoutBody,
@@ -43,6 +44,50 @@ describe('in service', () => {
     fireEvent.press(markReady);
     await waitFor(() => expect(patches(device)).toHaveLength(2));
     expect(patches(device)[1]).toEqual({ status: 'ready' });
+  });
+
+  it.each<[string, (board: Board) => Promise<void>]>([
+    [
+      'a card before it left',
+      async ({ device, setTickets }) => {
+        setTickets([ticket(2), ticket(3)]);
+        await nextTick(device);
+        await waitFor(() => expect(screen.queryByTestId('kot-card-1')).toBeNull());
+      },
+    ],
+    ['a banner came above the board', async () => layoutBody(1280, 760)],
+  ])('ignores a tap on a card that moved under the finger: %s', async (_, move) => {
+    const board = await openBoard({ data: [ticket(1), ticket(2), ticket(3)] });
+    const { device } = board;
+    device.backOffice.on('PATCH /outlets/7/kots/2/status', { body: { success: true, data: {} } });
+    await screen.findByText('KOT #103');
+    layoutBody(1280, 800);
+    letCardsSettle(device);
+    await move(board);
+    fireEvent.press(screen.getByTestId('kot-action-2'));
+    await act(() => Promise.resolve());
+    expect(patches(device)).toEqual([]);
+
+    // Once the card has stood still for the pause, the tap is the cook's.
+    letCardsSettle(device);
+    fireEvent.press(screen.getByTestId('kot-action-2'));
+    await waitFor(() => expect(patches(device)).toEqual([{ status: 'preparing' }]));
+  });
+
+  it('sends no UNDO once the station has changed, and says that nothing went', async () => {
+    const { device, setTickets } = await openBoard({ data: [ticket(1, { status: 'preparing' })] });
+    device.backOffice.on('PATCH /outlets/7/kots/1/status', () => {
+      setTickets([]);
+      return { body: { success: true, data: {} } };
+    });
+    const markReady = await screen.findByRole('button', { name: 'MARK READY' });
+    letCardsSettle(device);
+    fireEvent.press(markReady);
+    const bar = await screen.findByTestId('snack-bar');
+    await act(() => device.registry.notifier(kdsAuthProvider).logout());
+    fireEvent.press(within(bar).getByText('UNDO'));
+    expect(await screen.findByText('The station changed — nothing was sent')).toBeTruthy();
+    expect(patches(device)).toEqual([{ status: 'ready' }]);
   });
 
   it.each([
@@ -198,8 +243,7 @@ describe('in service', () => {
     const { device, respond } = await openBoard({ data: [ticket(1)] });
     await screen.findByText('KOT #101');
     respond({ status, body: { success: false, error: 'Unauthorized' } });
-    device.clock.now = new Date(NOW.getTime() + 31_000);
-    await nextTick(device);
+    for (let tick = 1; tick <= 4; tick++) await nextTick(device);
     const text = 'This station was signed out — choose it again';
     if (!isSignedOut) {
       await waitFor(() => expect(screen.queryByTestId('board-stale-banner')).not.toBeNull());

@@ -1,8 +1,7 @@
-import { createContext, memo, useContext, useState } from 'react';
+import { createContext, memo, useContext } from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { elementTimingRef } from '@/core/platform/element_timing';
-import { platformPortsProvider } from '@/core/platform/ports';
 import type { Registry } from '@/core/registry/registry';
 import { useRegistry } from '@/core/registry/react';
 import { useAppTheme } from '@/core/theme/app_theme';
@@ -11,11 +10,17 @@ import { LightButton } from '@/shared/widgets/light_button';
 import { useSnackBarMessenger, type SnackBarMessenger } from '@/shared/widgets/snack_bar_messenger';
 import type { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
 import type { KdsKot, KdsKotItem } from '@/features/kds_app/models/kds_models';
-import { kdsActionsProvider } from '@/features/kds_app/providers/kds_feed_provider';
+import {
+  kdsActionsProvider,
+  KdsStationChangedError,
+  type KdsFeedSession,
+} from '@/features/kds_app/providers/kds_feed_provider';
 import { kdsNewTicketsProvider } from '@/features/kds_app/services/kds_new_tickets';
 import { kdsCardStyles } from './kds_card_styles';
 import { KdsKotLineList } from './kds_kot_lines';
+import { kotTitle, STATION_CHANGED } from './kds_board_texts';
 import { NewMark } from './kds_new_mark';
+import { CardTapGuardContext } from './kds_press_guard';
 import { NotPrintedMark } from './kds_printer_status';
 import { useIsMounted } from '@/core/use_is_mounted';
 
@@ -25,11 +30,6 @@ const MICROS_PER_HOUR = 60 * MICROS_PER_MINUTE;
 const URGENT_AFTER_MINUTES = 15;
 const STARTED_STATUS = 'preparing';
 const ACTION_FAILED = 'Action failed — please try again';
-/**
- * A button whose action has just changed under the finger (ACCEPT became MARK READY, or the card
- * itself is new) ignores presses this long, so the second half of a double tap cannot bump.
- */
-export const BUMP_GUARD_MS = 700;
 /** How long the bar offering to bring back a ticket just marked ready stays. */
 export const UNDO_MS = 6000;
 
@@ -58,6 +58,9 @@ export const BoardNowContext = createContext<KdsDateTime | null>(null);
 
 /** The board's text size as a factor of the normal sizes; the card and its texts follow it. */
 export const BoardTextScaleContext = createContext(1);
+
+/** The session the board's tickets were asked in; a press on them goes with it. */
+export const BoardSessionContext = createContext<KdsFeedSession | undefined>(undefined);
 
 /** A text of normal size `fontSize` / `lineHeight`, at the board's text size. */
 function scaled(scale: number, fontSize: number, lineHeight: number): TextStyle | undefined {
@@ -93,27 +96,31 @@ export function isKotStarted(kot: KdsKot): boolean {
 }
 
 /**
- * Runs the ticket's current action, from its button or from the bump bar. A failure is told
- * once, and only while the ticket is still shown.
+ * Runs the ticket's current action, from its button or from the bump bar, in the session of the
+ * board it was pressed on; its UNDO goes in that session too. A failure is told once, and only
+ * while the ticket is still shown; a press that a change of station kept from going is always
+ * told, since the cook cannot see that nothing happened.
  */
 export async function runKotAction(
   registry: Registry,
   messenger: SnackBarMessenger,
   kot: KdsKot,
+  session: KdsFeedSession | undefined,
   isStillShown: () => boolean,
 ): Promise<void> {
   registry.notifier(kdsNewTicketsProvider).acknowledge(kot.id);
   const isReadying = isKotStarted(kot);
   try {
     const actions = registry.read(kdsActionsProvider);
-    await (isReadying ? actions.markReady(kot) : actions.accept(kot));
-  } catch {
-    if (isStillShown()) messenger.show({ text: ACTION_FAILED });
+    await (isReadying ? actions.markReady(kot, session) : actions.accept(kot, session));
+  } catch (e) {
+    if (e instanceof KdsStationChangedError) messenger.show({ text: STATION_CHANGED });
+    else if (isStillShown()) messenger.show({ text: ACTION_FAILED });
     return;
   }
   if (!isReadying) return;
   // Shown even when the card has gone with its ticket: that is when the way back matters.
-  const name = `KOT #${kot.kotNumber}`;
+  const name = kotTitle(kot.kotNumber);
   messenger.show({
     text: `${name} marked ready`,
     durationMs: UNDO_MS,
@@ -123,8 +130,15 @@ export async function runKotAction(
       onPress: () => {
         registry
           .read(kdsActionsProvider)
-          .accept(kot)
-          .catch(() => messenger.show({ text: `Could not bring back ${name}` }));
+          .accept(kot, session)
+          .catch((e: unknown) =>
+            messenger.show({
+              text:
+                e instanceof KdsStationChangedError
+                  ? STATION_CHANGED
+                  : `Could not bring back ${name}`,
+            }),
+          );
       },
     },
   });
@@ -160,24 +174,18 @@ function KotCard({ kot, accent }: KotCardProps) {
   const registry = useRegistry();
   const messenger = useSnackBarMessenger();
   const isMounted = useIsMounted();
+  const mayTap = useContext(CardTapGuardContext);
+  const session = useContext(BoardSessionContext);
 
   const isStarted = isKotStarted(kot);
-  const ports = registry.read(platformPortsProvider);
-  // When the button last took on its present action: at the card's first build, then at every
-  // change between ACCEPT and MARK READY.
-  const [actionSince, setActionSince] = useState(() => ({
-    isStarted,
-    at: ports.now().getTime(),
-  }));
-  if (actionSince.isStarted !== isStarted) {
-    setActionSince({ isStarted, at: ports.now().getTime() });
-  }
+  const title = kotTitle(kot.kotNumber);
 
   // No busy state: a second press sends a second request, and each failure gets its own notice.
   const onPress = () => {
-    // A press that lands just after the button changed its action was meant for the old one.
-    if (ports.now().getTime() - actionSince.at < BUMP_GUARD_MS) return;
-    void runKotAction(registry, messenger, kot, isMounted);
+    // A press that lands just after the card appeared, changed its action or moved under the
+    // finger was meant for what stood there before.
+    if (!mayTap()) return;
+    void runKotAction(registry, messenger, kot, session, isMounted);
   };
 
   // The surface and content boxes of Paper's contained card, with its test ids; the card's
@@ -190,9 +198,10 @@ function KotCard({ kot, accent }: KotCardProps) {
           testID={`kot-accent-${kot.id}`}
         />
         <View style={styles.header}>
-          <Text style={[sheet.number, scaled(scale, 22, 28)]}>
+          {/* One line, cut short with an ellipsis: a number of any length leaves the age in view. */}
+          <Text style={[sheet.number, scaled(scale, 22, 28)]} numberOfLines={1}>
             {/* The inner text is the host element itself, so the browser can time its first paint. */}
-            <Text ref={elementTimingRef('kot')}>{`KOT #${kot.kotNumber}`}</Text>
+            <Text ref={elementTimingRef('kot')}>{title}</Text>
           </Text>
           <NewMark id={kot.id} />
           <KotAge createdAt={kot.createdAt} />
@@ -208,7 +217,7 @@ function KotCard({ kot, accent }: KotCardProps) {
           items={kot.items}
           scale={scale}
           background={theme.colors.surfaceContainerLow}
-          label={`Lines of KOT #${kot.kotNumber}`}
+          label={`Lines of ${title}`}
           testID={`kot-lines-${kot.id}`}
         />
         <View style={sheet.divider} />

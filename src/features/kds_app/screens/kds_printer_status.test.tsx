@@ -59,6 +59,7 @@ describe('tickets that did not print', () => {
         sendAll: async (_host, _port, bytes) => {
           if (!isPrinterBack) throw new Error('read ECONNRESET');
           sent.push(bytes.length);
+          return { isClosedByPrinter: true };
         },
       },
       [1, 2],

@@ -6,11 +6,13 @@ import { useRegistry, useWatch } from '@/core/registry/react';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { useComponentLooks } from '@/core/theme/component_looks';
 import { interFont } from '@/core/theme/fonts';
+import { useSnackBarMessenger } from '@/shared/widgets/snack_bar_messenger';
 import { Tooltip } from '@/shared/widgets/tooltip';
 import type { KdsKot } from '@/features/kds_app/models/kds_models';
 import { kdsClientProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import { kdsFeedProvider } from '@/features/kds_app/providers/kds_feed_provider';
 import { kdsPrintQueueProvider } from '@/features/kds_app/services/kds_print_queue';
+import { kotTitle, STATION_CHANGED } from './kds_board_texts';
 
 const NOT_PRINTED = 'Not printed';
 
@@ -87,8 +89,16 @@ function NotPrintedDialog({ onDismiss }: { onDismiss: () => void }) {
   const tickets: KdsKot[] =
     feed.kind === 'data' ? feed.tickets.filter((t) => status.notPrinted.has(t.id)) : [];
 
-  const printAgain = (ids: readonly string[]) =>
+  const messenger = useSnackBarMessenger();
+  // Printed again in the session of the list it was pressed on, or not at all.
+  const printAgain = (ids: readonly string[]) => {
+    const session = feed.kind === 'data' ? feed.session : undefined;
+    if (session === undefined || session !== registry.notifier(kdsFeedProvider).currentSession()) {
+      messenger.show({ text: STATION_CHANGED });
+      return;
+    }
     registry.notifier(kdsPrintQueueProvider).printAgain(ids, registry.read(kdsClientProvider));
+  };
 
   return (
     <Portal>
@@ -114,9 +124,10 @@ function NotPrintedDialog({ onDismiss }: { onDismiss: () => void }) {
                 <View key={t.id} style={styles.row} testID={`not-printed-${t.id}`}>
                   <Text
                     variant="titleMedium"
+                    numberOfLines={1}
                     style={[styles.rowText, interFont(700), { color: colors.onSurface }]}
                   >
-                    {`KOT #${t.kotNumber}`}
+                    {kotTitle(t.kotNumber)}
                   </Text>
                   <Button
                     mode="outlined"

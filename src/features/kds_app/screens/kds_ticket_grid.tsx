@@ -13,10 +13,24 @@ import { useRegistry } from '@/core/registry/react';
 import { PullToRefreshScrollView } from '@/shared/widgets/pull_to_refresh';
 import type { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
 import type { KdsKot } from '@/features/kds_app/models/kds_models';
+import type { KdsFeedSession } from '@/features/kds_app/providers/kds_feed_provider';
 import { kdsNewTicketsProvider } from '@/features/kds_app/services/kds_new_tickets';
 import { AgeClock } from './kds_age_clock';
 import { useBoardKeys } from './kds_board_keys';
-import { _KotCard, BoardTextScaleContext, isSameCard } from './kds_kot_card';
+import {
+  _KotCard,
+  BoardSessionContext,
+  BoardTextScaleContext,
+  isKotStarted,
+  isSameCard,
+} from './kds_kot_card';
+import {
+  CardTapGuardContext,
+  PressGuardContext,
+  useCardPressGuard,
+  useFrameMoves,
+  usePressGuard,
+} from './kds_press_guard';
 import {
   NewTicketsPill,
   type NewCardPlace,
@@ -29,6 +43,8 @@ export const GRID_SPACING = 12;
 export const CARD_ASPECT_RATIO = 0.85;
 /** Scroll events at most this often, in ms: a row is hundreds of pixels, so this is plenty. */
 const SCROLL_EVENT_THROTTLE = 32;
+/** How long an animated scroll of our own may go on; its scroll events move the board by itself. */
+const SELF_SCROLL_MS = 1000;
 
 /**
  * The column count for the body width; both bounds are inclusive. Larger text makes every card
@@ -132,6 +148,8 @@ export interface KdsTicketGridProps {
   onScrolledUnderChange?: (isScrolledUnder: boolean) => void;
   /** New tickets no cook has had in view yet; the pill points at those out of view. */
   unseenIds?: ReadonlySet<string>;
+  /** The session the tickets were asked in: every press on them goes with it. */
+  session?: KdsFeedSession;
 }
 
 /**
@@ -149,8 +167,11 @@ export function KdsTicketGrid({
   onRefresh,
   onScrolledUnderChange,
   unseenIds,
+  session,
 }: KdsTicketGridProps) {
+  const registry = useRegistry();
   const pillRef = useRef<NewTicketsPillHandle>(null);
+  const guard = usePressGuard();
   const [offset, setOffset] = useState(0);
   const exactOffset = useRef(0);
   const scrollView = useRef<ScrollViewInstance>(null);
@@ -178,6 +199,8 @@ export function KdsTicketGrid({
   const margin = useDeferredValue(1, 0);
   const range = visibleRows(Math.min(offset, maxOffset), height, geometry, margin);
 
+  useFrameMoves(guard, width, height, () => exactOffset.current > maxOffset);
+
   const geometryRef = useRef(geometry);
   useEffect(() => {
     geometryRef.current = geometry;
@@ -185,7 +208,7 @@ export function KdsTicketGrid({
   const attachScrollView = useCallback((view: ScrollViewInstance | null) => {
     scrollView.current = view;
   }, []);
-  const boardView = useCallback(() => {
+  const view = useCallback(() => {
     const g = geometryRef.current;
     return {
       columns: g.columns,
@@ -196,15 +219,17 @@ export function KdsTicketGrid({
     (index: number) => {
       const to = offsetToReveal(index, exactOffset.current, height, geometryRef.current);
       if (to === undefined) return;
+      guard.boardMoved();
       scrollView.current?.scrollTo({ y: to, animated: false });
     },
-    [height],
+    [height, guard],
   );
-  const { selectedId } = useBoardKeys({ tickets, view: boardView, onRefresh, reveal });
+  const { selectedId } = useBoardKeys({ tickets, view, onRefresh, reveal, guard, session });
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const y = Math.min(Math.max(0, e.nativeEvent.contentOffset.y), maxOffset);
     exactOffset.current = y;
+    guard.scrolled();
     pillRef.current?.onScroll(y);
     const next = visibleRows(y, height, geometry, margin);
     if (next.first !== range.first || next.last !== range.last) setOffset(y);
@@ -230,15 +255,18 @@ export function KdsTicketGrid({
     });
     return places;
   }, [tickets, unseenIds, columns, rowPitch, cardHeight]);
-  const registry = useRegistry();
   const onNewSeen = useCallback(
     (ids: readonly string[]) => registry.notifier(kdsNewTicketsProvider).markSeen(ids),
     [registry],
   );
   const readScrollTop = useCallback(() => exactOffset.current, []);
   const scrollTo = useCallback(
-    (y: number) => scrollView.current?.scrollTo({ y, animated: true }),
-    [],
+    (y: number) => {
+      // The board glides under the finger on its own until the scroll has come to rest.
+      guard.scrollsItselfFor(SELF_SCROLL_MS);
+      scrollView.current?.scrollTo({ y, animated: true });
+    },
+    [guard],
   );
   const cells = [];
   const keys = new Set<string>();
@@ -255,6 +283,7 @@ export function KdsTicketGrid({
     cells.push(
       <GridCell
         key={key}
+        guardKey={key}
         kot={kot}
         accent={accent}
         top={GRID_SPACING + row * rowPitch}
@@ -280,9 +309,13 @@ export function KdsTicketGrid({
           onLayout={onContentLayout}
           testID="board-grid-content"
         >
-          <BoardTextScaleContext.Provider value={textScale}>
-            <AgeClock pollNow={now}>{cells}</AgeClock>
-          </BoardTextScaleContext.Provider>
+          <PressGuardContext.Provider value={guard}>
+            <BoardSessionContext.Provider value={session}>
+              <BoardTextScaleContext.Provider value={textScale}>
+                <AgeClock pollNow={now}>{cells}</AgeClock>
+              </BoardTextScaleContext.Provider>
+            </BoardSessionContext.Provider>
+          </PressGuardContext.Provider>
         </View>
       </PullToRefreshScrollView>
       {newPlaces.length > 0 ? (
@@ -300,6 +333,8 @@ export function KdsTicketGrid({
 }
 
 interface GridCellProps {
+  /** The card's name in the press guard: its key in the grid. */
+  guardKey: string;
   kot: KdsKot;
   accent: string;
   top: number;
@@ -310,20 +345,37 @@ interface GridCellProps {
   isSelected: boolean;
 }
 
-/** One card at its place; a poll that leaves both alike passes it by. */
+/**
+ * One card at its place; a poll that leaves both alike passes it by. Where the card stands and
+ * what its button does are told to the press guard once they are on the screen.
+ */
 const GridCell = memo(
-  function GridCell({ kot, accent, top, left, width, height, isSelected }: GridCellProps) {
+  function GridCell({
+    guardKey,
+    kot,
+    accent,
+    top,
+    left,
+    width,
+    height,
+    isSelected,
+  }: GridCellProps) {
     const ring = useComponentLooks().focusRing;
+    const place = `${top} ${left} ${width} ${height}`;
+    const mayTap = useCardPressGuard(guardKey, place, isKotStarted(kot) ? 'ready' : 'accept');
     return (
       <View
         testID={`kot-cell-${kot.id}`}
         style={[styles.cell, { top, left, width, height }, isSelected && [ring, styles.ringShape]]}
       >
-        <_KotCard kot={kot} accent={accent} />
+        <CardTapGuardContext.Provider value={mayTap}>
+          <_KotCard kot={kot} accent={accent} />
+        </CardTapGuardContext.Provider>
       </View>
     );
   },
   (prev, next) =>
+    prev.guardKey === next.guardKey &&
     prev.top === next.top &&
     prev.left === next.left &&
     prev.width === next.width &&

@@ -1,8 +1,10 @@
 import { platformPortsProvider, type KdsPorts } from '@/core/platform/ports';
 import { notifierEntry, StateNotifier, type RegistryHandle } from '@/core/registry/registry';
 import type { KdsKot } from '@/features/kds_app/models/kds_models';
-import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
-import { kdsFeedProvider } from '@/features/kds_app/providers/kds_feed_provider';
+import {
+  kdsFeedProvider,
+  type KdsFeedSession,
+} from '@/features/kds_app/providers/kds_feed_provider';
 
 /** How long a new ticket carries its mark unless a cook acts on it first. */
 export const KDS_NEW_MARK_MS = 60_000;
@@ -11,15 +13,20 @@ export const KDS_SOUND_MUTED_KEY = 'kds_new_ticket_sound_muted';
 
 /**
  * Tells which ticket ids a poll brings for the first time. The first list of each kitchen session
- * is the baseline: what was already open when the board opened is not news. An id once seen stays
- * seen for the life of the process, so a ticket that leaves and comes back is not announced twice.
+ * is the baseline: what was already open when the board opened is not news. The session is the
+ * one the poll was sent in, so a late answer of the station before never becomes the baseline of
+ * the next. An id once seen stays seen for the life of the process, so a ticket that leaves and
+ * comes back is not announced twice.
  */
 export class KdsNewTicketTracker {
-  private _session: string | undefined;
+  private _session: unknown;
   private readonly _seen = new Set<string>();
 
-  /** The ids of `tickets` not seen before, in list order; none for a session's first list. */
-  observe(session: string, tickets: readonly Pick<KdsKot, 'id'>[]): string[] {
+  /**
+   * The ids of `tickets` not seen before, in list order; none for a session's first list.
+   * Sessions are told apart by identity (the feed's `KdsFeedSession`).
+   */
+  observe(session: KdsFeedSession | string, tickets: readonly Pick<KdsKot, 'id'>[]): string[] {
     const isBaseline = session !== this._session;
     this._session = session;
     const fresh: string[] = [];
@@ -54,7 +61,7 @@ const NO_IDS: ReadonlySet<string> = new Set();
  */
 export class KdsNewTicketsNotifier extends StateNotifier<KdsNewTicketsState> {
   private readonly _tracker = new KdsNewTicketTracker();
-  /** When each mark goes, in ms of the device clock. */
+  /** When each mark goes, in ms of the monotonic clock. */
   private readonly _expiry = new Map<string, number>();
   private readonly _unseen = new Set<string>();
   private _timer: unknown;
@@ -85,10 +92,9 @@ export class KdsNewTicketsNotifier extends StateNotifier<KdsNewTicketsState> {
 
   private _onFeed(): void {
     const feed = this._ref.state(kdsFeedProvider);
-    const session = this._ref.state(kdsAuthProvider);
-    // The empty list of an ended session says nothing about what a kitchen has open.
-    if (feed.kind !== 'data' || !session.isAuthenticated) return;
-    const fresh = this._tracker.observe(session.token ?? '', feed.tickets);
+    // The empty list of no session says nothing about what a kitchen has open.
+    if (feed.kind !== 'data' || feed.session === undefined) return;
+    const fresh = this._tracker.observe(feed.session, feed.tickets);
     // A ticket that left the board has nothing left to be seen.
     const onBoard = new Set(feed.tickets.map((t) => t.id));
     const hasUnseenLeft = [...this._unseen].some((id) => !onBoard.has(id));
@@ -97,7 +103,7 @@ export class KdsNewTicketsNotifier extends StateNotifier<KdsNewTicketsState> {
       if (hasUnseenLeft) this._publishMarks();
       return;
     }
-    const until = this._ports.now().getTime() + KDS_NEW_MARK_MS;
+    const until = this._ports.timers.monotonicNow() + KDS_NEW_MARK_MS;
     for (const id of fresh) {
       this._expiry.set(id, until);
       this._unseen.add(id);
@@ -144,7 +150,7 @@ export class KdsNewTicketsNotifier extends StateNotifier<KdsNewTicketsState> {
   }
 
   private _publishMarks(): void {
-    const now = this._ports.now().getTime();
+    const now = this._ports.timers.monotonicNow();
     for (const [id, until] of this._expiry) if (until <= now) this._expiry.delete(id);
     this.state = {
       ...this.state,

@@ -6,7 +6,10 @@ import type { Sandbox } from '../../../../sandbox/server';
 import { platformBluetooth as iosBluetooth } from '@/core/platform/bluetooth/index.ios';
 import type { HttpPort } from '@/core/platform/http/types';
 import { platformTcp as browserTcp } from '@/core/platform/tcp/index';
+import { nodeTcpPort } from '@/core/platform/tcp/node';
+import { PRINTER_CLOSE_WAIT_MS } from '@/core/platform/tcp/send_socket';
 import { closedPort } from '@/test_support/tcp/closed_port';
+import { startStalledListener } from '@/test_support/tcp/stalled_listener';
 import {
   createTestDevice,
   eventually,
@@ -26,6 +29,7 @@ import {
   PRINTING_NEEDS_TABLET,
 } from './kds_print_queue';
 import { KDS_PRINTED_MEMORY_KEY } from './kds_printed_memory';
+import { PRINTER_CONNECT_TIMEOUT_MS } from './kds_print_service';
 
 let sandbox: Sandbox;
 const cleanups = shareEmptySandbox((started) => (sandbox = started));
@@ -136,6 +140,22 @@ async function startPrinter(
 const newTickets = (n: number) =>
   Array.from({ length: n }, () => sandbox.createTicket(hotLineId()));
 
+/** The device's TCP waits (stall, the printer's close) on its own manual clock. */
+const onDeviceClock = (device: TestDevice) =>
+  void (device.ports.tcp = nodeTcpPort({ timers: device.timers }));
+
+/** Moves the device's clock a second at a time, real I/O let through, until `isDone`. */
+async function secondsUntil(device: TestDevice, isDone: () => boolean, limit = 120) {
+  let seconds = 0;
+  while (!isDone()) {
+    if (seconds === limit) throw new Error(`not done within ${limit} s`);
+    await new Promise((r) => setTimeout(r, 10));
+    device.timers.advance(1000);
+    seconds++;
+  }
+  return seconds;
+}
+
 describe('the print queue', () => {
   it.each([10, 1000])(
     'prints a burst of %i tickets each once, in ticket order, one connection at a time',
@@ -191,6 +211,75 @@ describe('the print queue', () => {
     expect(again.queue.state.reprinting.has(id)).toBe(true);
     await eventually(() => again.queue.state.notPrinted.size === 0);
     expect(printer.printed).toEqual([String(ticket.kot_number)]);
+  });
+
+  it('marks a burst behind a printer that stopped reading within one retry period', async () => {
+    sandbox.printer.behaviour = 'stop-reading';
+    const { device, feed, queue, printFetches } = await start(
+      await storedSession({}),
+      onDeviceClock,
+    );
+    const ids = newTickets(6).map((t) => String(t.id));
+    // The first ticket is more than the kernels on the way can hold, so its job stalls for real.
+    sandbox.injectFault('print', { type: 'long-print', bytes: 5 * 1024 * 1024 });
+    await feed.refresh();
+    await eventually(() => sandbox.printer.openConnections() === 1, 10_000);
+    await new Promise((r) => setTimeout(r, 300));
+
+    const seconds = await secondsUntil(device, () => queue.state.notPrinted.size === 6);
+    expect([...queue.state.notPrinted]).toEqual(ids);
+    expect(seconds).toBeLessThanOrEqual(15 + PRINT_RETRY_DELAYS_MS[0] / 1000);
+    // The five behind it did not each spend a time-out on it: not one was fetched.
+    expect(printFetches.started).toBe(1);
+    expect(device.log).toEqual([
+      `[KDS print] LAN failed for KOT ${ids[0]}: printer took no bytes for 15000 ms`,
+    ]);
+
+    // Paper loaded: at the printer's next try the five print, once each, and lose their mark.
+    sandbox.printer.behaviour = 'normal';
+    await secondsUntil(device, () => sandbox.printer.jobs.length === 5);
+    await eventually(() => queue.state.notPrinted.size === 1);
+    // The one cut short may be half on paper: printing it again is the cook's call.
+    expect([...queue.state.notPrinted]).toEqual([ids[0]]);
+    expect(printFetches.started).toBe(6);
+  }, 30_000);
+
+  it('counts as printed what a printer takes while it keeps the connection open', async () => {
+    sandbox.printer.behaviour = 'hold-open';
+    const { device, feed, queue } = await start(await storedSession({}), onDeviceClock);
+    const tickets = newTickets(2);
+    await feed.refresh();
+    for (const n of [1, 2]) {
+      await sandbox.printer.waitForJobs(n);
+      await new Promise((r) => setTimeout(r, 20));
+      device.timers.advance(PRINTER_CLOSE_WAIT_MS);
+    }
+    const kept = () =>
+      device.log.filter((l) => l.endsWith('(the printer kept the connection open)'));
+    await eventually(() => kept().length === 2);
+    expect(kept().map((l) => /KOT (\S+)/.exec(l)?.[1])).toEqual(tickets.map((t) => String(t.id)));
+    expect(queue.state.notPrinted.size).toBe(0);
+    device.timers.advance(200_000);
+    await feed.refresh();
+    expect(sandbox.printer.jobs).toHaveLength(2);
+  });
+
+  it('tries the jobs for a printer that does not answer together, and gives them up together', async () => {
+    const silent = await startStalledListener();
+    cleanups.push(() => silent.close());
+    const { device, feed, queue, printFetches } = await start(
+      await storedSession({ printer_address: `${silent.host}:${silent.port}` }),
+      onDeviceClock,
+    );
+    const ids = newTickets(3).map((t) => String(t.id));
+    await feed.refresh();
+    const tries = PRINT_RETRY_DELAYS_MS.length + 1;
+    const waits = PRINT_RETRY_DELAYS_MS.reduce((a, b) => a + b, 0);
+    const seconds = await secondsUntil(device, () => queue.state.notPrinted.size === 3, 200);
+    expect([...queue.state.notPrinted]).toEqual(ids);
+    // One connect time-out per try of the printer, not one per ticket and try.
+    expect(seconds).toBeLessThanOrEqual((waits + tries * PRINTER_CONNECT_TIMEOUT_MS) / 1000 + 2);
+    expect(printFetches.started).toBe(tries);
   });
 
   it('never repeats by itself a job that failed after bytes went out', async () => {

@@ -57,6 +57,12 @@ interface Job {
 interface Line {
   readonly jobs: Job[];
   isRunning: boolean;
+  /** Tries in a row in which the printer could not be reached or took nothing. */
+  downTries: number;
+  /** Set once the printer stopped reading: what waits for it is shown as not printed. */
+  isStalled: boolean;
+  /** The wait for the printer's next try; its jobs stay in line meanwhile. */
+  wait?: unknown;
 }
 
 export interface KdsPrintQueueDeps {
@@ -91,6 +97,11 @@ function printerKey(kitchen: PrintKitchen): string {
  * after 10, 30 and 60 seconds while its ticket is on the board; one that failed for good is
  * remembered and shown, never repeated by itself. One job at a time per printer also keeps a
  * burst of new tickets from opening a connection (and a fetch) per ticket at once.
+ *
+ * A printer that does not answer, or that stopped taking bytes, is down for every job: the jobs
+ * behind the one that found it so wait in line for the printer's next try (10, 30, 60 s) instead
+ * of each spending its own time-out on it, and fail for good together when the tries are used
+ * up. Behind a printer that stopped reading they are shown as not printed at once.
  */
 export class KdsPrintQueue extends StateNotifier<KdsPrintStatus> {
   private readonly _lines = new Map<string, Line>();
@@ -124,6 +135,17 @@ export class KdsPrintQueue extends StateNotifier<KdsPrintStatus> {
     this._publish();
   }
 
+  /**
+   * The board has left its kitchen (a change of station, an unpair): nothing of that kitchen is
+   * shown, and nothing can be printed again by hand, until a board shows a kitchen again.
+   */
+  leaveBoard(): void {
+    this._kitchen = undefined;
+    this._board = [];
+    this._boardSet = NONE;
+    this.state = IDLE;
+  }
+
   /** Queues tickets just claimed for printing (see `KdsPrintedMemory.claimNew`), in order. */
   print(kitchen: PrintKitchen, claimedIds: readonly string[], client: KdsHttpClient): void {
     for (const id of claimedIds) {
@@ -139,6 +161,13 @@ export class KdsPrintQueue extends StateNotifier<KdsPrintStatus> {
       if (!this.state.notPrinted.has(id)) continue;
       this._enqueue({ kitchen, ticketId: id, client, attempt: 0 });
     }
+    // The cook has seen to the printer: its next try is now.
+    const key = printerKey(kitchen);
+    const line = this._lines.get(key);
+    if (line?.wait !== undefined) {
+      this._deps.timers.clearTimeout(line.wait);
+      this._resume(key, line);
+    }
     this._publish();
   }
 
@@ -153,38 +182,86 @@ export class KdsPrintQueue extends StateNotifier<KdsPrintStatus> {
     const key = printerKey(job.kitchen);
     let line = this._lines.get(key);
     if (line === undefined) {
-      line = { jobs: [], isRunning: false };
+      line = { jobs: [], isRunning: false, downTries: 0, isStalled: false };
       this._lines.set(key, line);
     }
     line.jobs.push(job);
-    if (!line.isRunning) void this._drain(key, line);
+    if (!line.isRunning && line.wait === undefined) void this._drain(key, line);
   }
 
   private async _drain(key: string, line: Line): Promise<void> {
     line.isRunning = true;
     try {
-      for (let job = line.jobs.shift(); job !== undefined; job = line.jobs.shift()) {
+      while (line.wait === undefined) {
+        const job = line.jobs.shift();
+        if (job === undefined) break;
         const outcome = await this._deps.printer.printKot(job.kitchen, job.ticketId, job.client);
         if (this.isDisposed) return;
-        this._ended(job, outcome);
+        this._ended(key, line, job, outcome);
       }
     } finally {
       line.isRunning = false;
-      if (line.jobs.length === 0) this._lines.delete(key);
+      if (line.jobs.length === 0 && line.wait === undefined) this._lines.delete(key);
     }
   }
 
-  private _ended(job: Job, outcome: KdsPrintOutcome): void {
-    const key = jobKey(job.kitchen, job.ticketId);
+  private _ended(key: string, line: Line, job: Job, outcome: KdsPrintOutcome): void {
+    if (outcome === 'unreachable') {
+      // First in line again: it goes at the printer's next try, the others after it.
+      line.jobs.unshift(job);
+      this._printerDown(key, line, false);
+      return;
+    }
     if (outcome === 'notSent' && job.attempt < PRINT_RETRY_DELAYS_MS.length) {
       this._retryLater(job);
       return;
     }
-    this._active.delete(key);
+    if (outcome !== 'notSent') line.downTries = 0;
+    if (outcome === 'printed') line.isStalled = false;
     const state =
       outcome === 'printed' ? 'printed' : outcome === 'unsupported' ? 'skipped' : 'failed';
-    this._deps.memory.settle(job.kitchen, job.ticketId, state, this._boardOf(job.kitchen));
+    this._settle(job, state);
+    if (outcome === 'stalled') this._printerDown(key, line, true);
     this._publish();
+  }
+
+  private _settle(job: Job, state: 'printed' | 'failed' | 'skipped'): void {
+    this._active.delete(jobKey(job.kitchen, job.ticketId));
+    this._deps.memory.settle(job.kitchen, job.ticketId, state, this._boardOf(job.kitchen));
+  }
+
+  /** The printer is down: the line waits for its next try, or gives up when they are used up. */
+  private _printerDown(key: string, line: Line, isStalled: boolean): void {
+    line.isStalled = line.isStalled || isStalled;
+    line.downTries++;
+    if (line.downTries > PRINT_RETRY_DELAYS_MS.length) {
+      line.downTries = 0;
+      line.isStalled = false;
+      for (const job of line.jobs.splice(0)) this._settle(job, 'failed');
+    } else {
+      line.wait = this._deps.timers.setTimeout(
+        () => this._resume(key, line),
+        PRINT_RETRY_DELAYS_MS[line.downTries - 1],
+      );
+    }
+    this._publish();
+  }
+
+  /** The printer's next try: its line goes on, without the tickets that left the board. */
+  private _resume(key: string, line: Line): void {
+    line.wait = undefined;
+    if (this.isDisposed) return;
+    for (const job of line.jobs.splice(0)) {
+      // Bumped or taken off meanwhile: nobody waits for this paper any more.
+      if (this._isOnBoard(job.kitchen, job.ticketId)) line.jobs.push(job);
+      else this._settle(job, 'failed');
+    }
+    this._publish();
+    if (line.jobs.length === 0) {
+      if (!line.isRunning) this._lines.delete(key);
+      return;
+    }
+    if (!line.isRunning) void this._drain(key, line);
   }
 
   private _retryLater(job: Job): void {
@@ -230,9 +307,10 @@ export class KdsPrintQueue extends StateNotifier<KdsPrintStatus> {
         kitchen.printerType === 'bluetooth' ? BLUETOOTH_NEEDS_ANDROID : PRINTING_NEEDS_TABLET;
     }
     const failed = new Set(this._deps.memory.failedIds(kitchen));
-    const notPrinted = new Set(this._board.filter((id) => failed.has(id)));
+    const held = this._heldBehindStall(kitchen);
+    const notPrinted = new Set(this._board.filter((id) => failed.has(id) || held.has(id)));
     const reprinting = new Set(
-      [...notPrinted].filter((id) => this._active.has(jobKey(kitchen, id))),
+      [...notPrinted].filter((id) => !held.has(id) && this._active.has(jobKey(kitchen, id))),
     );
     const previous = this.state;
     if (
@@ -249,9 +327,26 @@ export class KdsPrintQueue extends StateNotifier<KdsPrintStatus> {
     });
   }
 
+  /** The kitchen's tickets waiting in line for a printer that stopped reading. */
+  private _heldBehindStall(kitchen: KdsPrintScope): ReadonlySet<string> {
+    const held = new Set<string>();
+    for (const line of this._lines.values()) {
+      if (line.wait === undefined || !line.isStalled) continue;
+      for (const job of line.jobs) {
+        if (job.kitchen.outletId === kitchen.outletId && job.kitchen.id === kitchen.id) {
+          held.add(job.ticketId);
+        }
+      }
+    }
+    return held;
+  }
+
   override dispose(): void {
     for (const wait of this._waits) this._deps.timers.clearTimeout(wait);
     this._waits.clear();
+    for (const line of this._lines.values()) {
+      if (line.wait !== undefined) this._deps.timers.clearTimeout(line.wait);
+    }
     super.dispose();
   }
 }

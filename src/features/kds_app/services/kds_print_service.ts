@@ -7,7 +7,7 @@ import type { BluetoothPort } from '@/core/platform/bluetooth/types';
 import type { LogPort } from '@/core/platform/log/types';
 import { platformPortsProvider } from '@/core/platform/ports';
 import { globalTimers, withTimeout, type TimeoutTimers } from '@/core/platform/timers';
-import { tcpFailureStage, type TcpPort } from '@/core/platform/tcp/types';
+import { tcpFailureStage, type TcpFailureStage, type TcpPort } from '@/core/platform/tcp/types';
 import { valueEntry } from '@/core/registry/registry';
 import type { KdsKitchen } from '@/features/kds_app/models/kds_models';
 
@@ -36,13 +36,19 @@ export const PRINT_FETCH_DEADLINE_MS = 40_000;
 
 /**
  * How a print job ended, for the queue that ran it:
- * - `printed`: the bytes were written and the connection closed cleanly;
+ * - `printed`: every byte was written and the printer closed the connection, or kept it open
+ *   past the wait for its close (it has taken the ticket);
  * - `notSent`: it failed before one byte reached the printer, so trying again is safe;
+ * - `unreachable`: as `notSent`, because the printer did not answer within the connect
+ *   time-out: every other job for it would only spend the same time-out now;
+ * - `stalled`: the printer took the connection and then stopped taking bytes. It failed like
+ *   `failed`, and the printer is not reading now: every other job for it would only wait;
  * - `failed`: it failed after bytes went out (half a ticket may be on paper), or in a way that
  *   trying again cannot mend (no address); only a cook asks for it again;
  * - `unsupported`: this platform cannot reach the kitchen's printer at all.
  */
-export type KdsPrintOutcome = 'printed' | 'notSent' | 'failed' | 'unsupported';
+export type KdsPrintOutcome =
+  'printed' | 'notSent' | 'unreachable' | 'stalled' | 'failed' | 'unsupported';
 
 /** Rejects with a time-out once `ms` have passed; the caller's own work is left to end by itself. */
 export function withDeadline<T>(
@@ -55,6 +61,14 @@ export function withDeadline<T>(
 }
 
 const TAG = '[KDS print] ';
+
+const OUTCOME_OF_STAGE: Record<TcpFailureStage, KdsPrintOutcome> = {
+  unsupported: 'unsupported',
+  connect: 'notSent',
+  unanswered: 'unreachable',
+  stalled: 'stalled',
+  send: 'failed',
+};
 
 /**
  * Host and port of a network printer address such as "192.168.1.50:9101". Only the first two
@@ -132,16 +146,16 @@ export class KdsPrintService {
       if (bytes === undefined) return 'notSent';
       isFetched = true;
       if (!(port >= 1 && port <= 65535)) throw new Error(`printer port ${port} is out of range`);
-      await this._tcp.sendAll(host, port, bytes, PRINTER_CONNECT_TIMEOUT_MS);
-      this._debug(`${TAG}sent KOT ${ticketId} to ${host}:${port}`);
+      const sent = await this._tcp.sendAll(host, port, bytes, PRINTER_CONNECT_TIMEOUT_MS);
+      const kept = sent.isClosedByPrinter ? '' : ' (the printer kept the connection open)';
+      this._debug(`${TAG}sent KOT ${ticketId} to ${host}:${port}${kept}`);
       return 'printed';
     } catch (e) {
       this._debug(`${TAG}LAN failed for KOT ${ticketId}: ${errorText(e)}`);
       if (!isFetched) return 'notSent';
       if (!(port >= 1 && port <= 65535)) return 'failed';
       if (this._tcp.isSupported === false) return 'unsupported';
-      const stage = tcpFailureStage(e);
-      return stage === 'unsupported' ? 'unsupported' : stage === 'connect' ? 'notSent' : 'failed';
+      return OUTCOME_OF_STAGE[tcpFailureStage(e)];
     }
   }
 
