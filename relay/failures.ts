@@ -60,7 +60,10 @@ export function classifyPrintFailure(error: unknown, peerClosed: boolean): Print
     message: TEXTS[what],
     detail: errorText(error),
   });
-  if (tcpFailureStage(error) === 'connect') {
+  const stage = tcpFailureStage(error);
+  if (stage === 'unanswered') return at(504, 'no_answer', 'connect');
+  if (stage === 'stalled') return at(504, 'stalled', 'send');
+  if (stage === 'connect') {
     if (code === undefined || code === 'ETIMEDOUT') return at(504, 'no_answer', 'connect');
     if (REFUSED.has(code)) return at(502, 'refused', 'connect');
     if (NAME_FAILED.has(code)) return at(502, 'unknown_host', 'connect');

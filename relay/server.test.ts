@@ -268,13 +268,14 @@ describe('a printer that never answers or stops reading', () => {
   it('fails the job as stalled, holds only its own queue, and drops a job whose caller left', async () => {
     const timers = new ManualTimers();
     const stuck = await unread();
+    // Far more than the kernels' buffers take from a reader that never reads (about 4 MB on
+    // loopback), so the job above the relay's usual 1 MB is let in for this one.
     const relay = await relayFor([addressOf(stuck), addressOf(printer)], {
       sendOptions: { timers },
       maxJobsPerPrinter: 2,
+      maxBodyBytes: 8 * 1024 * 1024,
     });
-
-    // Far more than the kernel's buffers take from a reader that never reads.
-    const first = post(relay, job(addressOf(stuck), pattern(600_000)));
+    const first = post(relay, job(addressOf(stuck), pattern(5_000_000)));
     await stuck.waitForConnections(1);
     // Queued behind it; its caller gives up before its turn comes.
     const abort = new AbortController();

@@ -35,6 +35,8 @@ export interface RelayOptions {
   /** A fixed relay key; default: a new random one at every start. */
   relayKey?: string;
   maxJobsPerPrinter?: number;
+  /** Only tests raise it: a job larger than the kernels' buffers, to show a printer that stalls. */
+  maxBodyBytes?: number;
   /** Only tests set these (a manual clock for the printer's time-outs). */
   sendOptions?: SendOptions;
   /** No lines on the console. Default: quiet under jest, talkative elsewhere. */
@@ -113,7 +115,8 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
     if (!isQuiet) console.log(`[relay] ${line}`);
   };
 
-  const common = { logger: false, forceCloseConnections: true, bodyLimit: MAX_BODY_BYTES };
+  const maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
+  const common = { logger: false, forceCloseConnections: true, bodyLimit: maxBodyBytes };
   // Fastify types an HTTPS server apart from a plain one; the relay uses neither's own API.
   const app = (options.tls
     ? Fastify({ ...common, https: options.tls })
@@ -124,7 +127,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status === 413) {
-      return refuse(reply, 413, 'too_large', `The body is over ${MAX_BODY_BYTES} bytes.`);
+      return refuse(reply, 413, 'too_large', `The body is over ${maxBodyBytes} bytes.`);
     }
     if (status === 415) {
       return refuse(reply, 415, 'bad_content_type', 'The body must be JSON (application/json).');
