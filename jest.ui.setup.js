@@ -17,3 +17,27 @@ jest.mock(
     reactNativeVersion: { major, minor, patch, prerelease: undefined },
   });
 }
+
+// A failed expectation prints what it received. For an element of the rendered tree that is the
+// element with its whole fiber graph, which takes seconds to print and turns every waiting step of
+// `waitFor` (each one a failed expectation until the awaited change comes) into a stall. Elements
+// print as their type and test id instead.
+{
+  const React = require('react');
+  const TestRenderer = require('react-test-renderer');
+  let renderer;
+  TestRenderer.act(() => {
+    renderer = TestRenderer.create(React.createElement('View'));
+  });
+  const proto = Object.getPrototypeOf(renderer.root);
+  TestRenderer.act(() => renderer.unmount());
+  Object.defineProperty(proto, 'toJSON', {
+    configurable: true,
+    value() {
+      const type =
+        typeof this.type === 'string' ? this.type : (this.type?.displayName ?? this.type?.name);
+      const id = this.props?.testID;
+      return `<${type ?? 'element'}${id === undefined ? '' : ` testID="${id}"`}>`;
+    },
+  });
+}

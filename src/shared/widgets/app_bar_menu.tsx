@@ -30,6 +30,18 @@ export function AppBarMenu({ label, testID, items }: AppBarMenuProps) {
   const [menu, setMenu] = useState({ key: 0, isOpen: false });
   const open = useCallback(() => setMenu((m) => ({ key: m.key + 1, isOpen: true })), []);
   const close = useCallback(() => setMenu((m) => (m.isOpen ? { ...m, isOpen: false } : m)), []);
+  const anchor = (
+    <Appbar.Action
+      icon="dots-vertical"
+      {...looks.appBar.action}
+      accessibilityLabel="Show menu"
+      onPress={open}
+      testID={testID}
+    />
+  );
+  // Until its first opening the button stands alone: a menu mounted closed runs a closing
+  // animation of its own, which only costs the board's first frame.
+  if (menu.key === 0) return anchor;
   return (
     <Menu
       key={menu.key}
@@ -37,15 +49,7 @@ export function AppBarMenu({ label, testID, items }: AppBarMenuProps) {
       visible={menu.isOpen}
       onDismiss={close}
       anchorPosition="bottom"
-      anchor={
-        <Appbar.Action
-          icon="dots-vertical"
-          {...looks.appBar.action}
-          accessibilityLabel="Show menu"
-          onPress={open}
-          testID={testID}
-        />
-      }
+      anchor={anchor}
     >
       <MenuList label={label}>
         {items.map((item, i) =>
