@@ -138,9 +138,12 @@ describe('a back office that goes away', () => {
     const page = await app.newPage();
     await pairAndPick(page, app, 'Cold Prep');
     await onBoard(page, 'Cold Prep');
-    app.sandbox.injectFault('kots', { type: 'status', status: 502, body: 'html' }, 1);
+    // Down until the error view has been seen: on a slow start the next tick would otherwise
+    // bring the tickets before the view is looked at.
+    app.sandbox.injectFault('kots', { type: 'status', status: 502, body: 'html' }, 1000);
     await page.reload();
     await theOne(page.getByText('Could not load tickets'));
+    app.sandbox.clearFaults();
     await page.getByTestId('board-retry').click();
     await page
       .getByText('Could not load tickets')
