@@ -1,13 +1,21 @@
 // The control API under /_sandbox/ (tests and the admin page drive the sandbox through it) and
 // the admin page itself.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 
 import { renderAdminPage } from './admin_page';
 import { isSandboxEndpoint, parseFault, SANDBOX_ENDPOINTS } from './faults';
 import { asObject, CONTROL_PREFIX, fail, ok, sendResult } from './replies';
 import type { SandboxState } from './state';
-import type { SandboxTicketItem, TicketDraft } from './store';
+import type { SandboxTicket, SandboxTicketItem, TicketDraft, TicketStatus } from './store';
+import { checkItem, TicketChangeRefused, type TicketChange } from './ticket_changes';
+
+type TicketParams = { id: string; index?: string };
+
+/** A line number from the path; anything but plain digits is refused as no line number. */
+function lineIndex(params: TicketParams): number {
+  return /^\d+$/.test(params.index ?? '') ? Number(params.index) : NaN;
+}
 
 function parseDraft(input: unknown): { kitchenId?: unknown; draft: TicketDraft } | string {
   const b = asObject(input);
@@ -15,17 +23,10 @@ function parseDraft(input: unknown): { kitchenId?: unknown; draft: TicketDraft }
   if (b.items !== undefined && b.items !== null) {
     if (!Array.isArray(b.items)) return 'items must be a list';
     const items: SandboxTicketItem[] = [];
-    for (const raw of b.items) {
-      const i = asObject(raw);
-      if (typeof i.name !== 'string' || i.name.trim() === '') return 'every item needs a name';
-      const quantity = i.quantity ?? 1;
-      if (typeof quantity !== 'number' || !Number.isInteger(quantity)) {
-        return 'item quantity must be an integer';
-      }
-      if (i.notes !== undefined && i.notes !== null && typeof i.notes !== 'string') {
-        return 'item notes must be text';
-      }
-      items.push({ name: i.name, quantity, notes: typeof i.notes === 'string' ? i.notes : '' });
+    for (const [index, raw] of b.items.entries()) {
+      const item = checkItem(asObject(raw));
+      if (typeof item === 'string') return `item ${index}: ${item}`;
+      items.push(item);
     }
     draft.items = items;
   }
@@ -64,6 +65,53 @@ export const controlPlugin: FastifyPluginAsync<{ state: SandboxState }> = async 
     if (!kitchen) return sendResult(reply, fail(404, 'Kitchen not found'));
     return sendResult(reply, ok(store.createTicket(kitchen, parsed.draft), 201));
   });
+
+  // Changes of one ticket as the back office makes them. A line is named by its index in the
+  // ticket's "items", 0 for the first; the lines after a removed one move up a place.
+  //   POST   /_sandbox/tickets/:id/items           {name, quantity?: 1, notes?: ""}  add a line
+  //   PATCH  /_sandbox/tickets/:id/items/:index    {quantity}                         set its quantity
+  //   DELETE /_sandbox/tickets/:id/items/:index                                       remove it
+  //   POST   /_sandbox/tickets/:id/close                                              close the ticket
+  //   POST   /_sandbox/tickets/:id/status          {status}   as another tablet of the kitchen would
+  // Each answers the ticket as it now stands; the app sees it at its next poll and in the
+  // ticket's print bytes. Refusals: 404 unknown ticket or line, 409 a ticket no longer open
+  // (the status route excepted: it reopens a ticket as a recall does), 400 bad input.
+  const changing = (reply: FastifyReply, change: () => SandboxTicket): FastifyReply => {
+    try {
+      return sendResult(reply, ok(change()));
+    } catch (e) {
+      if (e instanceof TicketChangeRefused) return sendResult(reply, fail(e.status, e.message));
+      throw e;
+    }
+  };
+  const ticketRoute = `${CONTROL_PREFIX}/tickets/:id`;
+
+  app.post<{ Params: TicketParams }>(`${ticketRoute}/items`, async (request, reply) => {
+    const { name, quantity, notes } = asObject(request.body);
+    const line = { kind: 'add-line', name, quantity, notes } as TicketChange;
+    return changing(reply, () => state.changeTicket(request.params.id, line));
+  });
+
+  app.patch<{ Params: TicketParams }>(`${ticketRoute}/items/:index`, async (request, reply) => {
+    const { quantity } = asObject(request.body);
+    const line = lineIndex(request.params);
+    const change = { kind: 'set-quantity', line, quantity } as TicketChange;
+    return changing(reply, () => state.changeTicket(request.params.id, change));
+  });
+
+  app.delete<{ Params: TicketParams }>(`${ticketRoute}/items/:index`, async (request, reply) => {
+    const change: TicketChange = { kind: 'remove-line', line: lineIndex(request.params) };
+    return changing(reply, () => state.changeTicket(request.params.id, change));
+  });
+
+  app.post<{ Params: TicketParams }>(`${ticketRoute}/status`, async (request, reply) => {
+    const { status } = asObject(request.body);
+    return changing(reply, () => state.setTicketStatus(request.params.id, status as TicketStatus));
+  });
+
+  app.post<{ Params: TicketParams }>(`${ticketRoute}/close`, async (request, reply) =>
+    changing(reply, () => state.closeTicket(request.params.id)),
+  );
 
   app.post(`${CONTROL_PREFIX}/faults`, async (request, reply) => {
     const body = asObject(request.body);

@@ -15,7 +15,8 @@ import { protocolPlugin } from './protocol';
 import { API_PREFIX } from './replies';
 import { SandboxState, type ResetOptions, type SandboxRequestLogEntry } from './state';
 import { StaticSite } from './static_files';
-import type { SandboxTicket, TicketDraft } from './store';
+import type { SandboxTicket, TicketDraft, TicketStatus } from './store';
+import type { TicketChange } from './ticket_changes';
 import { installWebApp } from './web_app_routes';
 
 export type { SandboxEndpoint, SandboxFault, SandboxFaultSpec } from './faults';
@@ -27,7 +28,9 @@ export type {
   SandboxTicket,
   SandboxTicketItem,
   TicketDraft,
+  TicketStatus,
 } from './store';
+export { TicketChangeRefused, type TicketChange } from './ticket_changes';
 
 export interface SandboxOptions {
   /** Interface to listen on; loopback unless the developer asks otherwise. */
@@ -56,6 +59,16 @@ export interface Sandbox {
   pairingCode: string;
   /** A new ticket; the first kitchen unless one is named. Throws for an unknown kitchen. */
   createTicket(kitchenId?: number | string, partial?: TicketDraft): SandboxTicket;
+  /**
+   * Adds a line to an open ticket, or sets or removes the line at an index of its items (0 the
+   * first), as the back office would. Throws TicketChangeRefused for an unknown or closed ticket,
+   * a line out of range or bad values.
+   */
+  changeTicket(ticketId: number | string, change: TicketChange): SandboxTicket;
+  /** Closes an open ticket in the back office: it leaves the feed. */
+  closeTicket(ticketId: number | string): SandboxTicket;
+  /** A status change as another tablet of the kitchen sends it ("ready" takes it off the feed). */
+  setTicketStatus(ticketId: number | string, status: TicketStatus): SandboxTicket;
   /** Seed data back, faults cleared, auto tickets off, printer jobs and request log cleared. */
   reset(options?: ResetOptions): void;
   injectFault(endpoint: SandboxEndpoint, fault: SandboxFaultSpec, count?: number): void;
@@ -147,6 +160,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     restaurantId: state.restaurantId,
     pairingCode: state.pairingCode,
     createTicket: state.createTicket,
+    changeTicket: state.changeTicket,
+    closeTicket: state.closeTicket,
+    setTicketStatus: state.setTicketStatus,
     reset: state.reset,
     injectFault: state.injectFault,
     clearFaults: () => state.faults.clear(),

@@ -15,7 +15,15 @@ import {
 } from './faults';
 import { createGrants, type Grants } from './grants';
 import type { VirtualPrinter } from './printer';
-import { SandboxStore, type SandboxKitchen, type SandboxTicket, type TicketDraft } from './store';
+import {
+  CLOSED_STATUS,
+  SandboxStore,
+  type SandboxKitchen,
+  type SandboxTicket,
+  type TicketDraft,
+  type TicketStatus,
+} from './store';
+import { changedItems, checkStatus, openTicket, type TicketChange } from './ticket_changes';
 
 const MAX_LOG_ENTRIES = 2000;
 
@@ -131,6 +139,22 @@ export class SandboxState {
 
   createTicket = (kitchenId?: number | string, partial?: TicketDraft): SandboxTicket =>
     this.store.createTicket(this.kitchenOrThrow(kitchenId), partial);
+
+  /** Adds, requantifies or removes a line of an open ticket. Throws TicketChangeRefused. */
+  changeTicket = (ticketId: number | string, change: TicketChange): SandboxTicket => {
+    const ticket = openTicket(this.store.ticket(ticketId), ticketId);
+    return this.store.setItems(ticket, changedItems(ticket, change));
+  };
+
+  /** Closes an open ticket in the back office: it leaves the feed. Throws TicketChangeRefused. */
+  closeTicket = (ticketId: number | string): SandboxTicket =>
+    this.store.setStatus(openTicket(this.store.ticket(ticketId), ticketId), CLOSED_STATUS);
+
+  /** A status change as another tablet of the kitchen sends it. Throws TicketChangeRefused. */
+  setTicketStatus = (ticketId: number | string, status: TicketStatus): SandboxTicket => {
+    const checked = checkStatus(this.store.ticket(ticketId), ticketId, status);
+    return this.store.setStatus(checked.ticket, checked.status);
+  };
 
   setAutoTickets = (on: boolean, kitchenId?: number | string): void => {
     if (this.autoTimer) clearInterval(this.autoTimer);

@@ -52,9 +52,12 @@ export function isTicketStatus(value: unknown): value is TicketStatus {
   return typeof value === 'string' && (TICKET_STATUSES as readonly string[]).includes(value);
 }
 
-/** A ticket stays on its kitchen's board until it is ready. */
+/** The status of a ticket closed in the back office (voided, or settled at the till). */
+export const CLOSED_STATUS = 'closed';
+
+/** A ticket stays on its kitchen's board until it is ready or closed in the back office. */
 export function isOpen(ticket: SandboxTicket): boolean {
-  return ticket.status !== 'ready';
+  return ticket.status !== 'ready' && ticket.status !== CLOSED_STATUS;
 }
 
 type MenuEntry = readonly [name: string, notes: readonly string[]];
@@ -210,9 +213,16 @@ export class SandboxStore {
     return ticket;
   }
 
-  setStatus(ticket: SandboxTicket, status: TicketStatus): SandboxTicket {
-    const next: SandboxTicket = { ...ticket, status };
-    this._tickets = this._tickets.map((t) => (t.id === ticket.id ? next : t));
+  setStatus(ticket: SandboxTicket, status: TicketStatus | typeof CLOSED_STATUS): SandboxTicket {
+    return this._replace({ ...ticket, status });
+  }
+
+  setItems(ticket: SandboxTicket, items: readonly SandboxTicketItem[]): SandboxTicket {
+    return this._replace({ ...ticket, items });
+  }
+
+  private _replace(next: SandboxTicket): SandboxTicket {
+    this._tickets = this._tickets.map((t) => (t.id === next.id ? next : t));
     return next;
   }
 
