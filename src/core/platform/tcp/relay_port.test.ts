@@ -112,6 +112,13 @@ it('prints a job byte for byte, asking the relay the way it must be asked', asyn
   expect(printer.jobs).toHaveLength(2);
 });
 
+it('names an IPv6 printer in brackets, as the relay reads it', async () => {
+  const v6 = held(await startVirtualPrinter({ host: '::1' }));
+  const relay = await relayFor([`[::1]:${v6.port}`]);
+  await print(portTo(relay.url), v6, pattern(10));
+  expect(v6.jobs).toHaveLength(1);
+});
+
 describe('reads each of the relay’s answers onto the stage the print queue acts on', () => {
   interface Case {
     /** The relay, the printer to send to, and how to wait for the answer. */
