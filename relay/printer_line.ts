@@ -12,7 +12,8 @@ import type { PrinterAddress } from './printers';
 export const CONNECT_TIMEOUT_MS = 5000;
 
 export type JobResult =
-  | { kind: 'printed'; bytes: number }
+  /** `isClosedByPrinter`: false when the printer kept the connection open past the wait. */
+  | { kind: 'printed'; bytes: number; isClosedByPrinter: boolean }
   | { kind: 'failed'; failure: PrintFailure }
   /** Never started: its sender had gone by its turn, or the relay was stopping. */
   | { kind: 'dropped' };
@@ -89,9 +90,9 @@ export class PrinterLine {
     };
     const { host, port } = this.printer;
     try {
-      await runSendAll(dial, host, port, bytes, CONNECT_TIMEOUT_MS, this._sendOptions);
+      const sent = await runSendAll(dial, host, port, bytes, CONNECT_TIMEOUT_MS, this._sendOptions);
       this._last = { outcome: 'printed', bytes: bytes.length, at: new Date().toISOString() };
-      return { kind: 'printed', bytes: bytes.length };
+      return { kind: 'printed', bytes: bytes.length, isClosedByPrinter: sent.isClosedByPrinter };
     } catch (e) {
       const failure = classifyPrintFailure(e, hasPeerClosed);
       this._last = {

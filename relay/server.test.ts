@@ -1,12 +1,12 @@
 import https from 'node:https';
-import net from 'node:net';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { VirtualPrinter } from '../sandbox/printer';
 import { encodeBase64 } from '@/core/base64';
-import { ManualTimers } from '@/test_support/manual_timers';
+import { ManualTimers, stepUntil } from '@/test_support/manual_timers';
 import { closedPort } from '@/test_support/tcp/closed_port';
+import { startResetListener } from '@/test_support/tcp/reset_listener';
 import { startStalledListener } from '@/test_support/tcp/stalled_listener';
 import { startUnreadListener, type UnreadListener } from '@/test_support/tcp/unread_listener';
 import { virtualPrinterPerTest } from '@/test_support/tcp/virtual_printer';
@@ -86,7 +86,12 @@ it('prints a job byte for byte and answers once the printer has it', async () =>
   const bytes = pattern(300_000);
   const answer = await post(relay, job(addressOf(printer), bytes));
   expect(answer.status).toBe(200);
-  expect(answer.json).toEqual({ printed: true, printer: addressOf(printer), bytes: bytes.length });
+  expect(answer.json).toEqual({
+    printed: true,
+    printer: addressOf(printer),
+    bytes: bytes.length,
+    closed_by_printer: true,
+  });
   // The job is on the printer the moment the answer is.
   expect(printer.jobs).toHaveLength(1);
   expect(Buffer.from(printer.jobs[0].bytes).equals(Buffer.from(bytes))).toBe(true);
@@ -136,6 +141,12 @@ describe('prints nothing for a caller it must turn away', () => {
       () => ({ body: job(addressOf(printer), 'SGVsbG8') }),
     ],
     ['no bytes at all', 400, 'bad_body', () => ({ body: job(addressOf(printer), '') })],
+    [
+      'a job id that is too short',
+      400,
+      'bad_job_id',
+      () => ({ body: ok(), headers: { 'X-Job-Id': 'abc' } }),
+    ],
     [
       'a body without "bytes"',
       400,
@@ -213,10 +224,9 @@ it('never connects to a target outside its list, however it is written', async (
 
 describe('says which failure it was, and how far the job got', () => {
   async function resetting(): Promise<string> {
-    const server = net.createServer((s) => s.once('data', () => s.resetAndDestroy()));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    opened.push({ close: () => new Promise((resolve) => server.close(() => resolve())) });
-    return `127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+    const listener = await startResetListener();
+    opened.push(listener);
+    return addressOf(listener);
   }
 
   it.each<[string, () => Promise<string>, number, string, string, RegExp]>([
@@ -244,17 +254,6 @@ describe('says which failure it was, and how far the job got', () => {
 });
 
 describe('a printer that never answers or stops reading', () => {
-  /** Moves the printer's clock a second at a time, with real I/O in between, until `until` ends. */
-  async function stepUntil<T>(timers: ManualTimers, until: Promise<T>): Promise<T> {
-    let isDone = false;
-    void until.finally(() => (isDone = true));
-    for (let i = 0; i < 600 && !isDone; i++) {
-      timers.advance(1000);
-      await new Promise((resolve) => setTimeout(resolve, 2));
-    }
-    return until;
-  }
-
   it('fails a job whose printer never accepts the connection as no answer', async () => {
     const timers = new ManualTimers();
     const silent = await startStalledListener();
@@ -353,9 +352,9 @@ describe('CORS only for the pages it was given', () => {
     expect(allowed.status).toBe(204);
     expect(allowed.headers.get('access-control-allow-origin')).toBe(APP);
     expect(allowed.headers.get('access-control-allow-methods')).toContain('POST');
-    expect(allowed.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
-      'x-relay-key',
-    );
+    const allowedHeaders = allowed.headers.get('access-control-allow-headers')?.toLowerCase();
+    expect(allowedHeaders).toContain('x-relay-key');
+    expect(allowedHeaders).toContain('x-job-id');
     expect(allowed.headers.get('access-control-allow-private-network')).toBe('true');
 
     const printed = await post(relay, job(addressOf(printer), pattern(10)), { origin: APP });

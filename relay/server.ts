@@ -1,15 +1,18 @@
 // The print relay: a browser cannot open raw TCP, so a board in a browser hands each job to this
 // small HTTP server on the kitchen's network, which writes it to the printer. It prints only to
 // the printers it was started with, only for a caller holding its key, and only from the pages
-// it was told to trust; it keeps nothing but each printer's last outcome.
+// it was told to trust. It keeps each printer's last outcome and, by job id, the recent jobs'
+// outcomes, so that a job sent again is answered instead of printed twice.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { decodeBase64 } from '@/core/base64';
 import { errorText } from '@/core/error_text';
+import { isPrintJobId, PRINT_JOB_ID_HEADER } from '@/core/platform/tcp/print_job';
 import type { SendOptions } from '@/core/platform/tcp/send_socket';
 
+import { JobMemory, type JobAnswer, type JobMemoryOptions } from './job_memory';
 import { keyMatcher, newRelayKey, relayKeyProblem } from './key';
-import { PrinterLine, type PrinterLineStatus } from './printer_line';
+import { PrinterLine, type JobResult, type PrinterLineStatus } from './printer_line';
 import { parseOrigin, parsePrinterAddress } from './printers';
 
 /** The largest request body taken: a ticket's bytes in Base64 with room to spare. */
@@ -39,6 +42,8 @@ export interface RelayOptions {
   maxBodyBytes?: number;
   /** Only tests set these (a manual clock for the printer's time-outs). */
   sendOptions?: SendOptions;
+  /** How long and how many jobs' outcomes are kept by job id; only tests change it. */
+  jobMemory?: JobMemoryOptions;
   /** No lines on the console. Default: quiet under jest, talkative elsewhere. */
   quiet?: boolean;
 }
@@ -76,7 +81,20 @@ export function urlHost(host: string): string {
 
 function refuse(reply: FastifyReply, status: number, error: string, message: string, extra = {}) {
   const body: ErrorBody = { error, message, ...extra };
+  return answer(reply, { status, body });
+}
+
+function answer(reply: FastifyReply, { status, body }: JobAnswer) {
   return reply.code(status).type('application/json; charset=utf-8').send(body);
+}
+
+/**
+ * Whether a job sent again is to be answered with this outcome. A job printed, or cut after
+ * bytes went out, is done: printing it again would print it twice. One that never reached the
+ * printer (not connected, dropped unsent) is forgotten, so the next try really tries.
+ */
+function isWorthKeeping(outcome: JobAnswer): boolean {
+  return outcome.status === 200 || outcome.body.stage === 'send';
 }
 
 /** Reads and checks the options; every problem is a start-up error, never a relay half set up. */
@@ -114,6 +132,9 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
   const say = (line: string): void => {
     if (!isQuiet) console.log(`[relay] ${line}`);
   };
+
+  const memory = new JobMemory(options.jobMemory);
+  let isClosed = false;
 
   const maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
   const common = { logger: false, forceCloseConnections: true, bodyLimit: maxBodyBytes };
@@ -154,7 +175,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
     if (request.method === 'OPTIONS') {
       if (origin !== undefined) {
         reply.header('access-control-allow-methods', 'GET, POST');
-        reply.header('access-control-allow-headers', 'Content-Type, X-Relay-Key');
+        reply.header('access-control-allow-headers', 'Content-Type, X-Relay-Key, X-Job-Id');
         reply.header('access-control-max-age', '600');
         // A page on a public address reaching into the kitchen's network asks this first.
         if (request.headers['access-control-request-private-network'] === 'true') {
@@ -219,12 +240,13 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
       return refuse(reply, 400, 'bad_base64', errorText(e));
     }
     if (bytes.length === 0) return refuse(reply, 400, 'bad_body', 'The job has no bytes.');
-    if (line.jobs >= maxJobs) {
+    const jobId = request.headers[PRINT_JOB_ID_HEADER];
+    if (jobId !== undefined && !isPrintJobId(jobId)) {
       return refuse(
         reply,
-        503,
-        'queue_full',
-        `${line.printer.address} has ${maxJobs} jobs waiting.`,
+        400,
+        'bad_job_id',
+        'The X-Job-Id header must be 16 to 128 letters, digits, "-" or "_".',
       );
     }
 
@@ -233,20 +255,48 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
       if (!reply.raw.writableEnded) hasCallerLeft = true;
     });
     const socket = request.raw.socket;
-    const result = await line.print(bytes, () => !hasCallerLeft && !socket.destroyed);
+    const isWanted = () => !hasCallerLeft && !socket.destroyed;
     const printer = line.printer.address;
+    // Ids are the callers' own: one caller's cannot reach another printer's jobs.
+    const memoryKey = jobId === undefined ? undefined : `${printer} ${jobId}`;
+    const earlier = memoryKey === undefined ? undefined : memory.repeat(memoryKey, isWanted);
+    if (earlier !== undefined) {
+      say(`a job for ${printer} came again: answered with its first try's outcome`);
+      return answer(reply, await earlier);
+    }
+    if (line.jobs >= maxJobs) {
+      return refuse(reply, 503, 'queue_full', `${printer} has ${maxJobs} jobs waiting.`);
+    }
+    const run = async (wanted: () => boolean) =>
+      outcomeOf(await line.print(bytes, wanted), printer);
+    return answer(
+      reply,
+      await (memoryKey === undefined
+        ? run(isWanted)
+        : memory.run(memoryKey, isWanted, run, isWorthKeeping)),
+    );
+  });
+
+  function outcomeOf(result: JobResult, printer: string): JobAnswer {
     if (result.kind === 'printed') {
       say(`printed ${result.bytes} bytes on ${printer}`);
-      return { printed: true, printer, bytes: result.bytes };
+      const body = {
+        printed: true,
+        printer,
+        bytes: result.bytes,
+        closed_by_printer: result.isClosedByPrinter,
+      };
+      return { status: 200, body };
     }
     if (result.kind === 'dropped') {
-      if (hasCallerLeft) say(`dropped a job for ${printer} unsent: its caller stopped waiting`);
-      return refuse(reply, 503, 'closing', 'The relay is stopping; nothing was printed.');
+      if (!isClosed) say(`dropped a job for ${printer} unsent: its caller stopped waiting`);
+      const body = { error: 'closing', message: 'The relay is stopping; nothing was printed.' };
+      return { status: 503, body };
     }
     const { status, error, stage, message, detail } = result.failure;
     say(`job for ${printer} failed: ${error} (${detail})`);
-    return refuse(reply, status, error, message, { stage, printer, detail });
-  });
+    return { status, body: { error, message, stage, printer, detail } };
+  }
 
   const host = options.host ?? '127.0.0.1';
   await app.listen({ host, port: options.port ?? 0 });
@@ -254,7 +304,6 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
   const isTls = options.tls !== undefined;
 
-  let isClosed = false;
   return {
     url: `${isTls ? 'https' : 'http'}://${urlHost(host)}:${port}`,
     host,
@@ -269,6 +318,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
       isClosed = true;
       for (const line of lines.values()) line.close();
       await app.close();
+      memory.clear();
     },
   };
 }

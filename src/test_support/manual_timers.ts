@@ -65,3 +65,20 @@ export class ManualTimers implements Timers {
     this._now = end;
   }
 }
+
+/**
+ * Moves `timers` on a second at a time, with real I/O in between, until `until` settles (or ten
+ * minutes of its clock have passed); settles as it does.
+ */
+export async function stepUntil<T>(timers: ManualTimers, until: Promise<T>): Promise<T> {
+  let isDone = false;
+  void until.then(
+    () => (isDone = true),
+    () => (isDone = true),
+  );
+  for (let i = 0; i < 600 && !isDone; i++) {
+    timers.advance(1000);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  return until;
+}
