@@ -9,7 +9,7 @@ import {
   KdsStationChangedError,
   type KdsFeedState,
 } from '@/features/kds_app/providers/kds_feed_provider';
-import { kdsNewTicketsProvider } from '@/features/kds_app/services/kds_new_tickets';
+import { kdsNewTicketsProvider } from '@/features/kds_app/providers/kds_new_tickets_provider';
 import {
   createTestDevice,
   eventually,

@@ -13,7 +13,7 @@ import {
 import { RecordingSound } from '@/core/platform/sound/node';
 import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import { KdsHomeScreen } from '@/features/kds_app/screens/kds_home_screen';
-import { BUMP_GUARD_MS } from '@/features/kds_app/screens/kds_press_guard';
+import { BUMP_GUARD_MS } from '@/features/kds_app/screens/board/kds_press_guard';
 import { BOARD_NOW, boardTicket, type TicketJson } from './board_env';
 export const { colors } = AppTheme.lightTheme;
 export const EMPTY_TEXT = 'No active tickets — waiting for orders';

@@ -19,19 +19,19 @@ import {
   kdsFeedProvider,
   kdsPollHealthProvider,
 } from '@/features/kds_app/providers/kds_feed_provider';
-import { EmptyView, ErrorView } from './kds_board_message';
-import { PrinterStatusButton } from './kds_printer_status';
+import { EmptyView, ErrorView } from './board/kds_board_message';
+import { PrinterStatusButton } from './board/kds_printer_status';
 import {
   kdsNewTicketsProvider,
   type KdsNewTicketsState,
-} from '@/features/kds_app/services/kds_new_tickets';
+} from '@/features/kds_app/providers/kds_new_tickets_provider';
 import {
   AlertBanner,
   BoardTitle,
   EnableSoundAction,
   MuteMenuItem,
   SignedOutBanner,
-} from './kds_board_alerts';
+} from './board/kds_board_alerts';
 import {
   kdsBoardPrefsProvider,
   textScaleOf,
@@ -42,9 +42,9 @@ import {
   ALL_DAY_TITLE,
   AllDayPanel,
   allDayPlacementFor,
-} from './kds_all_day_panel';
-import { KdsTicketGrid } from './kds_ticket_grid';
-import { TextSizeDialog } from './kds_text_size_dialog';
+} from './board/kds_all_day_panel';
+import { KdsTicketGrid } from './board/kds_ticket_grid';
+import { TextSizeDialog } from './board/kds_text_size_dialog';
 
 const selectKitchen = (state: KdsAuthState) => state.kitchen;
 const selectUnseenIds = (state: KdsNewTicketsState) => state.unseenIds;

@@ -17,7 +17,7 @@ import {
 import {
   kdsNewTicketsProvider,
   type KdsNewTicketsState,
-} from '@/features/kds_app/services/kds_new_tickets';
+} from '@/features/kds_app/providers/kds_new_tickets_provider';
 
 export const SIGNED_OUT_TEXT = 'This station was signed out — choose it again';
 

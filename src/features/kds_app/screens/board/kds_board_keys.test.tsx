@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import type { FocusPlace, KeyPress } from '@/shared/widgets/key_events';
 import { createUiDevice, renderWithApp, storedSession, type UiDevice } from '@/test_support/ui_env';
 import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
-import { KdsHomeScreen } from './kds_home_screen';
+import { KdsHomeScreen } from '@/features/kds_app/screens/kds_home_screen';
 
 // The keyboard is the one outside part: the test plays the keys and where the focus is.
 const keys: {

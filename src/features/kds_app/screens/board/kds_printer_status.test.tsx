@@ -6,7 +6,7 @@ import { AppTheme } from '@/core/theme/app_theme';
 import { createUiDevice, renderWithApp, storedSession } from '@/test_support/ui_env';
 import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import { PRINTING_NEEDS_TABLET } from '@/features/kds_app/services/kds_print_queue';
-import { KdsHomeScreen } from './kds_home_screen';
+import { KdsHomeScreen } from '@/features/kds_app/screens/kds_home_screen';
 
 const { colors } = AppTheme.lightTheme;
 

@@ -15,7 +15,7 @@ import {
   KdsStationChangedError,
   type KdsFeedSession,
 } from '@/features/kds_app/providers/kds_feed_provider';
-import { kdsNewTicketsProvider } from '@/features/kds_app/services/kds_new_tickets';
+import { kdsNewTicketsProvider } from '@/features/kds_app/providers/kds_new_tickets_provider';
 import { kdsCardStyles } from './kds_card_styles';
 import { KdsKotLineList } from './kds_kot_lines';
 import { kotTitle, STATION_CHANGED } from './kds_board_texts';

@@ -14,7 +14,7 @@ import { PullToRefreshScrollView } from '@/shared/widgets/pull_to_refresh';
 import type { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
 import type { KdsKot } from '@/features/kds_app/models/kds_models';
 import type { KdsFeedSession } from '@/features/kds_app/providers/kds_feed_provider';
-import { kdsNewTicketsProvider } from '@/features/kds_app/services/kds_new_tickets';
+import { kdsNewTicketsProvider } from '@/features/kds_app/providers/kds_new_tickets_provider';
 import { AgeClock } from './kds_age_clock';
 import { useBoardKeys } from './kds_board_keys';
 import {
