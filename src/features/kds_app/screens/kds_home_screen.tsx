@@ -19,7 +19,7 @@ import {
   kdsFeedProvider,
   kdsPollHealthProvider,
 } from '@/features/kds_app/providers/kds_feed_provider';
-import { EmptyView, ErrorView } from './board/kds_board_message';
+import { _EmptyView, _ErrorView } from './board/kds_board_message';
 import { PrinterStatusButton } from './board/kds_printer_status';
 import {
   kdsNewTicketsProvider,
@@ -45,6 +45,7 @@ import {
 } from './board/kds_all_day_panel';
 import { KdsTicketGrid } from './board/kds_ticket_grid';
 import { TextSizeDialog } from './board/kds_text_size_dialog';
+import { BoardSessionContext } from './board/kds_ticket_action';
 
 const selectKitchen = (state: KdsAuthState) => state.kitchen;
 const selectUnseenIds = (state: KdsNewTicketsState) => state.unseenIds;
@@ -126,18 +127,20 @@ export function KdsHomeScreen() {
         feed.tickets.length === 0 ? (
           <_EmptyView onRefresh={refresh} />
         ) : (
-          <KdsTicketGrid
-            tickets={feed.tickets}
-            accent={accent}
-            now={KdsDateTime.fromDate(registry.read(platformPortsProvider).now())}
-            width={gridSize.width}
-            height={gridSize.height}
-            textScale={textScaleOf(prefs.textSize)}
-            onRefresh={refresh}
-            onScrolledUnderChange={setIsScrolledUnder}
-            unseenIds={unseenIds}
-            session={feed.session}
-          />
+          // Every press on the grid's tickets goes in the session they were asked in.
+          <BoardSessionContext.Provider value={feed.session}>
+            <KdsTicketGrid
+              tickets={feed.tickets}
+              accent={accent}
+              now={KdsDateTime.fromDate(registry.read(platformPortsProvider).now())}
+              width={gridSize.width}
+              height={gridSize.height}
+              textScale={textScaleOf(prefs.textSize)}
+              onRefresh={refresh}
+              onScrolledUnderChange={setIsScrolledUnder}
+              unseenIds={unseenIds}
+            />
+          </BoardSessionContext.Provider>
         );
       break;
   }
@@ -297,13 +300,9 @@ function StaleBanner() {
 /** Watches the poll health itself, so a feed publication alone does not redraw it. */
 const BoardStaleBanner = memo(StaleBanner);
 
-export const _EmptyView = EmptyView;
-export const _ErrorView = ErrorView;
-
 const styles = StyleSheet.create({
-  // Filled absolutely rather than by flex: in a browser the navigation stack lets a page grow
-  // with its content (for document scrolling), which would make the grid as tall as every row
-  // and build every card. Pinned to the screen, the grid scrolls itself and stays lazy.
+  // Pinned to the edges of its page, so the board's height never comes from its content: a grid
+  // as tall as all its rows would build every card. Pinned, the grid scrolls itself, lazily.
   page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   body: { flex: 1 },
   bodyRow: { flexDirection: 'row' },

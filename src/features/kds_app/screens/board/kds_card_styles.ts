@@ -1,3 +1,4 @@
+import { createContext } from 'react';
 import { I18nManager, Platform, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { AppThemeData } from '@/core/theme/app_theme';
@@ -5,6 +6,14 @@ import { componentLooks } from '@/core/theme/component_looks';
 import { interFont, interItalicFont } from '@/core/theme/fonts';
 
 type TextVariant = 'titleLarge' | 'titleMedium';
+
+/** The board's text size as a factor of the normal sizes; the card and its texts follow it. */
+export const BoardTextScaleContext = createContext(1);
+
+/** A text of normal size `fontSize` / `lineHeight`, at the board's text size. */
+export function scaled(scale: number, fontSize: number, lineHeight: number): TextStyle | undefined {
+  return scale === 1 ? undefined : { fontSize: fontSize * scale, lineHeight: lineHeight * scale };
+}
 
 /**
  * `over` laid on `under` as a style array lays them: a key set to undefined (interFont's
