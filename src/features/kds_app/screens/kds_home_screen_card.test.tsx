@@ -168,6 +168,6 @@ describe('the ticket card', () => {
     expect(second).not.toBe(first);
     expect(within(second).getByText(ACTION_FAILED)).toBeTruthy();
     act(() => jest.advanceTimersByTime(4500));
-    await waitFor(() => expect(screen.queryByText(ACTION_FAILED)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(ACTION_FAILED)).not.toBeOnTheScreen());
   });
 });

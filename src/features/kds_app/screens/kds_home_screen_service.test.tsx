@@ -52,7 +52,7 @@ describe('in service', () => {
       async ({ device, setTickets }) => {
         setTickets([ticket(2), ticket(3)]);
         await nextTick(device);
-        await waitFor(() => expect(screen.queryByTestId('kot-card-1')).toBeNull());
+        await waitFor(() => expect(screen.queryByTestId('kot-card-1')).not.toBeOnTheScreen());
       },
     ],
     ['a banner came above the board', async () => layoutBody(1280, 760)],
@@ -115,7 +115,7 @@ describe('in service', () => {
 
     const bar = await screen.findByTestId('snack-bar');
     expect(within(bar).getByText('KOT #101 marked ready')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByText('KOT #101')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('KOT #101')).not.toBeOnTheScreen());
     fireEvent.press(within(bar).getByText('UNDO'));
     await waitFor(() => expect(patches(device)).toHaveLength(2));
     expect(patches(device)[1]).toEqual({ status: 'preparing' });
@@ -149,11 +149,11 @@ describe('in service', () => {
     fireEvent.press(
       within(screen.getByTestId('kot-card-2')).getByRole('button', { name: 'ACCEPT' }),
     );
-    await waitFor(() => expect(screen.queryByTestId('kot-new-2')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('kot-new-2')).not.toBeOnTheScreen());
     expect(screen.getByTestId('kot-new-3')).toBeTruthy();
     device.clock.now = new Date(device.clock.now.getTime() + 60_000);
     act(() => device.timers.advance(60_000));
-    await waitFor(() => expect(screen.queryByTestId('kot-new-3')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('kot-new-3')).not.toBeOnTheScreen());
 
     // No sound for a poll that brings nothing new, and no count on an empty board.
     const plays = device.sound.plays;
@@ -176,7 +176,7 @@ describe('in service', () => {
     // The mark goes after a minute; the way to the unseen card stays.
     device.clock.now = new Date(device.clock.now.getTime() + 60_000);
     act(() => device.timers.advance(60_000));
-    await waitFor(() => expect(screen.queryByTestId('kot-new-41')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('kot-new-41')).not.toBeOnTheScreen());
     expect(screen.getByTestId('board-new-pill')).toBeTruthy();
 
     // Scrolled into view, it has been seen: the pill goes and does not come back.
@@ -189,7 +189,7 @@ describe('in service', () => {
         layoutMeasurement: { width: 1280, height: 800 },
       },
     });
-    await waitFor(() => expect(screen.queryByTestId('board-new-pill')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('board-new-pill')).not.toBeOnTheScreen());
     fireEvent.scroll(screen.getByTestId('board-grid'), {
       nativeEvent: {
         contentOffset: { x: 0, y: 0 },
@@ -228,7 +228,9 @@ describe('in service', () => {
     expect(screen.getByRole('button', { name: 'Enable sound' })).toBeTruthy();
     // The page's first tap, wherever it lands.
     act(() => sound.unblock());
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Enable sound' })).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByRole('button', { name: 'Enable sound' })).not.toBeOnTheScreen(),
+    );
     setTickets([ticket(1), ticket(2)]);
     await nextTick(device);
     await screen.findByTestId('kot-new-2');

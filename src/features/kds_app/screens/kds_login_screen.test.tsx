@@ -245,7 +245,7 @@ describe('KdsEnrollScreen', () => {
     expect(restaurantField()).toHaveDisplayValue('plmx-01');
     expect(codeField()).toHaveDisplayValue('ab12cd34ef');
     // The scanner's page fades out and then leaves the tree.
-    await waitFor(() => expect(screen.queryByText('Scan pairing QR')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Scan pairing QR')).not.toBeOnTheScreen());
   });
 
   it('leaves the fields alone and sends nothing when the scanner is closed without a code', async () => {
@@ -254,7 +254,7 @@ describe('KdsEnrollScreen', () => {
     fireEvent.press(scanButton());
     await screen.findByTestId('qr-camera');
     fireEvent.press(screen.getByTestId('qr-back'));
-    await waitFor(() => expect(screen.queryByText('Scan pairing QR')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Scan pairing QR')).not.toBeOnTheScreen());
     expect(restaurantField()).toHaveDisplayValue('DEMO-01');
     expect(codeField()).toHaveDisplayValue('12');
     expect(enrollRequests()).toHaveLength(0);

@@ -33,7 +33,7 @@ describe('the all-day panel', () => {
     await waitFor(() => expect(rows()).toEqual(['5 × Lassi', '4 × Garlic Naan']));
 
     fireEvent.press(screen.getByTestId('all-day-close'));
-    await waitFor(() => expect(screen.queryByTestId('all-day-side')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('all-day-side')).not.toBeOnTheScreen());
     // Two tickets left, in cells of a three-column grid again.
     expect(Number(flatStyleOf('kot-cell-2').width)).toBeCloseTo((1280 - 4 * 12) / 3, 6);
     await waitFor(() => expect(device.kv.values.get('kds_all_day_open')).toBe('false'));

@@ -82,7 +82,7 @@ describe('tickets that did not print', () => {
     await waitFor(() => expect(device.log).toContain('[KDS print] sent KOT 1 to 10.0.0.9:9100'), {
       timeout: 5000,
     });
-    await waitFor(() => expect(screen.queryByTestId('kot-not-printed-1')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('kot-not-printed-1')).not.toBeOnTheScreen());
     expect(screen.getByTestId('kot-not-printed-2')).toBeTruthy();
     fireEvent.press(screen.getByTestId('print-all-again'));
     await waitFor(() => expect(device.log).toContain('[KDS print] sent KOT 2 to 10.0.0.9:9100'), {
@@ -93,7 +93,7 @@ describe('tickets that did not print', () => {
     expect(sent).toEqual([3, 3]);
     expect(device.log).toHaveLength(4);
     fireEvent.press(screen.getByTestId('not-printed-close'));
-    await waitFor(() => expect(screen.queryByTestId('board-printer')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('board-printer')).not.toBeOnTheScreen());
   }, 20_000);
 
   it('in a browser says that printing needs the tablet app, in neutral colours, marking nothing', async () => {
