@@ -23,12 +23,11 @@ import { kdsAuthProvider, kdsClientProvider } from '@/features/kds_app/providers
 import { kdsFeedProvider } from '@/features/kds_app/providers/kds_feed_provider';
 import {
   BLUETOOTH_NEEDS_ANDROID,
-  kdsPrintedMemoryProvider,
   kdsPrintQueueProvider,
   PRINT_RETRY_DELAYS_MS,
   PRINTING_NEEDS_TABLET,
 } from './kds_print_queue';
-import { KDS_PRINTED_MEMORY_KEY } from './kds_printed_memory';
+import { KDS_PRINTED_MEMORY_KEY, kdsPrintedMemoryProvider } from './kds_printed_memory';
 import { PRINTER_CONNECT_TIMEOUT_MS } from './kds_print_service';
 
 let sandbox: Sandbox;
