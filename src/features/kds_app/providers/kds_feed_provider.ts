@@ -281,6 +281,22 @@ export class KdsActions {
     return this._patch(ticket, 'ready', session);
   }
 
+  /**
+   * A cook's "Print again" for tickets of a list on the board, in the session of that list or not
+   * at all: false when the station has changed since, and nothing was queued.
+   */
+  printAgain(ticketIds: readonly string[], session: KdsFeedSession | undefined): boolean {
+    if (session === undefined || !this._isCurrent(session)) return false;
+    this._ref
+      .notifier(kdsPrintQueueProvider)
+      .printAgain(ticketIds, this._ref.read(kdsClientProvider));
+    return true;
+  }
+
+  private _isCurrent(session: KdsFeedSession): boolean {
+    return session === this._ref.notifier(kdsFeedProvider).currentSession();
+  }
+
   private async _patch(
     ticket: KdsKot,
     status: string,
@@ -288,9 +304,7 @@ export class KdsActions {
   ): Promise<void> {
     // Checked and sent in one uninterrupted step: the request carries the token of the board
     // it was pressed on, or nothing goes.
-    if (session !== undefined && session !== this._ref.notifier(kdsFeedProvider).currentSession()) {
-      throw new KdsStationChangedError();
-    }
+    if (session !== undefined && !this._isCurrent(session)) throw new KdsStationChangedError();
     const kitchen = this._ref.state(kdsAuthProvider).kitchen;
     if (!kitchen) return;
     let failure: { error: unknown } | undefined;
