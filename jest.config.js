@@ -30,6 +30,7 @@ module.exports = {
         '<rootDir>/sandbox/**/*.test.ts',
         '<rootDir>/relay/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/web_export/**/*.test.ts',
         '<rootDir>/eslint_rules/**/*.test.ts',
         '<rootDir>/config/**/*.test.ts',
       ],
