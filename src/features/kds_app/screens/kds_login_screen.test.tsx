@@ -10,7 +10,8 @@ import {
 } from '@/test_support/ui_env';
 import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import { pendingPairLink } from '@/shared/widgets/pair_link';
-import { _filterPairingCode, KdsEnrollScreen } from './kds_login_screen';
+import { KdsEnrollScreen } from './kds_login_screen';
+import { _filterPairingCode } from './pairing/kds_pairing_fields';
 
 // The camera: the test plays the scanner, handing codes to the handler the page gave it.
 const mockCamera: { props: CameraViewProps | null } = { props: null };
