@@ -13,8 +13,7 @@ import { useSnackBarMessenger } from '@/shared/widgets/snack_bar_messenger';
 import { Tooltip } from '@/shared/widgets/tooltip';
 import type { KdsKitchen } from '@/features/kds_app/models/kds_models';
 import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
-import { _EmptyKitchens } from './picker/kds_empty_kitchens';
-import { _KitchenTile } from './picker/kds_kitchen_tile';
+import { KitchenList } from './picker/kds_kitchen_list';
 
 const COULD_NOT_START = 'Could not start station';
 export const NO_LONGER_PAIRED = 'This device is no longer paired';
@@ -133,18 +132,12 @@ export function KdsPickKitchenScreen() {
               {outletLine}
             </Text>
           ) : null}
-          {kitchens.length === 0 ? (
-            <_EmptyKitchens loading={isLoading} onRefresh={refresh} />
-          ) : (
-            kitchens.map((kitchen) => (
-              <_KitchenTile
-                key={kitchen.id}
-                kitchen={kitchen}
-                busy={isLoading}
-                onTap={() => void _pick(kitchen)}
-              />
-            ))
-          )}
+          <KitchenList
+            kitchens={kitchens}
+            isLoading={isLoading}
+            onPick={(kitchen) => void _pick(kitchen)}
+            onRefresh={refresh}
+          />
         </View>
       </ScrollView>
     </View>
