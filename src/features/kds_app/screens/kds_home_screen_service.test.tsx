@@ -22,11 +22,8 @@ describe('in service', () => {
     device.backOffice.requests.filter((r) => r.method === 'PATCH').map((r) => r.body);
 
   it('ignores a press on a button whose action changed under the finger', async () => {
-    const { device, setTickets } = await openBoard({ data: [ticket(1)] });
-    device.backOffice.on('PATCH /outlets/7/kots/1/status', () => {
-      setTickets([ticket(1, { status: 'preparing' })]);
-      return { body: { success: true, data: {} } };
-    });
+    const { device, takeStatusChanges } = await openBoard({ data: [ticket(1)] });
+    takeStatusChanges(1, [ticket(1, { status: 'preparing' })]);
     const accept = await screen.findByRole('button', { name: 'ACCEPT' });
     // A card new under the finger does not take the press either.
     fireEvent.press(accept);
@@ -59,7 +56,7 @@ describe('in service', () => {
   ])('ignores a tap on a card that moved under the finger: %s', async (_, move) => {
     const board = await openBoard({ data: [ticket(1), ticket(2), ticket(3)] });
     const { device } = board;
-    device.backOffice.on('PATCH /outlets/7/kots/2/status', { body: { success: true, data: {} } });
+    board.takeStatusChanges(2);
     await screen.findByText('KOT #103');
     layoutBody(1280, 800);
     letCardsSettle(device);
@@ -75,11 +72,10 @@ describe('in service', () => {
   });
 
   it('sends no UNDO once the station has changed, and says that nothing went', async () => {
-    const { device, setTickets } = await openBoard({ data: [ticket(1, { status: 'preparing' })] });
-    device.backOffice.on('PATCH /outlets/7/kots/1/status', () => {
-      setTickets([]);
-      return { body: { success: true, data: {} } };
+    const { device, takeStatusChanges } = await openBoard({
+      data: [ticket(1, { status: 'preparing' })],
     });
+    takeStatusChanges(1, []);
     const markReady = await screen.findByRole('button', { name: 'MARK READY' });
     letCardsSettle(device);
     fireEvent.press(markReady);
@@ -223,7 +219,10 @@ describe('in service', () => {
 
   it('offers "Enable sound" while the platform wants a tap first, then chimes', async () => {
     const sound = new RecordingSound({ isBlocked: true });
-    const { device, setTickets } = await openBoard({ data: [ticket(1)], sound });
+    const { device, setTickets } = await openBoard({
+      data: [ticket(1)],
+      setup: (d) => (d.sound = d.ports.sound = sound),
+    });
     await screen.findByText('KOT #101');
     expect(screen.getByRole('button', { name: 'Enable sound' })).toBeTruthy();
     // The page's first tap, wherever it lands.
