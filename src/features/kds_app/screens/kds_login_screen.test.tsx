@@ -79,10 +79,15 @@ const enrollRequests = () =>
   device.backOffice.requests.filter((r) => r.path === '/auth/device/enroll');
 
 /** A back-office answer the test releases when it likes. */
-function held() {
+/** The form filled in and sent, the back office holding its answer until `release`. */
+async function pairHeldOpen(pairingCode: string) {
   let release!: (answer: FakeAnswer) => void;
   const answer = new Promise<FakeAnswer>((resolve) => (release = resolve));
-  return { handler: () => answer, release };
+  device.backOffice.on(ENROLL, () => answer);
+  await renderScreen();
+  type('DEMO-01', pairingCode);
+  fireEvent.press(pairButton());
+  return { release };
 }
 
 describe('KdsEnrollScreen', () => {
@@ -168,11 +173,7 @@ describe('KdsEnrollScreen', () => {
   });
 
   it('does nothing more while a request runs, and shows the progress instead of the label', async () => {
-    const answer = held();
-    device.backOffice.on(ENROLL, answer.handler);
-    await renderScreen();
-    type('DEMO-01', '123456');
-    fireEvent.press(pairButton());
+    const answer = await pairHeldOpen('123456');
     expect(await screen.findByTestId('enroll-progress')).toHaveStyle({
       width: 22,
       height: 22,
@@ -281,11 +282,7 @@ describe('pairing by link', () => {
   });
 
   it('takes a link that arrives while the form is shown, and waits while a request runs', async () => {
-    const answer = held();
-    device.backOffice.on(ENROLL, answer.handler);
-    await renderScreen();
-    type('DEMO-01', '111111');
-    fireEvent.press(pairButton());
+    const answer = await pairHeldOpen('111111');
     await waitFor(() => expect(enrollRequests()).toHaveLength(1));
 
     await act(async () =>

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { TextInput, type TextInputProps } from 'react-native-paper';
 
 import { useComponentLooks } from '@/core/theme/component_looks';
 
@@ -48,6 +48,41 @@ export interface PairingFieldsProps {
   onSubmit: () => void;
 }
 
+type FieldProps = TextInputProps & {
+  label: string;
+  /** Decoration only: the label already says what the field is for. */
+  icon: string;
+  inputRef?: (input: unknown) => void;
+};
+
+/** One field of the pairing form, in the form's look, its icon in front of the text. */
+function PairingField({ label, icon, inputRef, ...input }: FieldProps) {
+  const looks = useComponentLooks();
+  return (
+    <TextInput
+      {...looks.textField.input}
+      ref={inputRef}
+      label={label}
+      accessibilityLabel={label}
+      left={
+        <TextInput.Icon
+          icon={icon}
+          color={looks.textField.iconColor}
+          // Decoration: the field's label already says what it is for, so the icon is no control.
+          role="presentation"
+          aria-hidden
+          focusable={false}
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+          tabIndex={-1}
+        />
+      }
+      {...input}
+    />
+  );
+}
+
 /** The Restaurant ID and the Pairing code, typed in; the keyboard moves from one to the other. */
 export function PairingFields({
   restaurantId,
@@ -55,7 +90,6 @@ export function PairingFields({
   isLoading,
   onSubmit,
 }: PairingFieldsProps) {
-  const looks = useComponentLooks();
   const pairingCodeField = useRef<Focusable | null>(null);
   // Paper's handle type reads `focus` as unknown under React Native's generated types; the
   // field it hands over has it.
@@ -63,29 +97,12 @@ export function PairingFields({
     pairingCodeField.current = input as Focusable | null;
   }, []);
 
-  const fieldIcon = (icon: string) => (
-    <TextInput.Icon
-      icon={icon}
-      color={looks.textField.iconColor}
-      // Decoration: the field's label already says what it is for, so the icon is no control.
-      role="presentation"
-      aria-hidden
-      focusable={false}
-      accessible={false}
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
-      tabIndex={-1}
-    />
-  );
-
   return (
     <View style={styles.fields}>
-      <TextInput
-        {...looks.textField.input}
+      <PairingField
         label="Restaurant ID"
-        accessibilityLabel="Restaurant ID"
+        icon="storefront-outline"
         placeholder="e.g. PLMX-01"
-        left={fieldIcon('storefront-outline')}
         value={restaurantId.text}
         onChangeText={restaurantId.set}
         disabled={isLoading}
@@ -98,13 +115,11 @@ export function PairingFields({
         onSubmitEditing={() => pairingCodeField.current?.focus()}
         testID="enroll-restaurant-id"
       />
-      <TextInput
-        {...looks.textField.input}
-        ref={attachPairingCodeField}
+      <PairingField
         label="Pairing code"
-        accessibilityLabel="Pairing code"
+        icon="dialpad"
+        inputRef={attachPairingCodeField}
         placeholder="6 digits"
-        left={fieldIcon('dialpad')}
         value={pairingCode.text}
         onChangeText={(typed) => pairingCode.set(_filterPairingCode(pairingCode.read(), typed))}
         disabled={isLoading}
