@@ -313,7 +313,11 @@ describe('the print queue', () => {
     await eventually(() => printer.printed.length === 1);
     expect(printer.printed).toEqual([String(ticket.kot_number)]);
 
-    // Printed now: a third start prints nothing.
+    // Printed now, once the tablet has the printer's close too (the paper came out before it
+    // did: stopped in between, it would print the ticket again): a third start prints nothing.
+    await eventually(() =>
+      second.device.log.some((l) => l.startsWith(`[KDS print] sent KOT ${ticket.id} `)),
+    );
     second.device.registry.dispose();
     const third = await start(await storedBy(second.device));
     await third.feed.refresh();
