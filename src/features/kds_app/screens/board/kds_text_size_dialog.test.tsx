@@ -59,8 +59,10 @@ describe('the text size', () => {
     expect(fontOf('Preparing').fontSize).toBe(18);
     expect(fontOf('MARK READY').fontSize).toBe(21);
     await waitFor(() => expect(device.kv.values.get('kds_text_size')).toBe('extraLarge'));
-    // Gone once its closing animation has run, which a busy machine can stretch.
-    await waitFor(() => expect(screen.queryByTestId('text-size-dialog')).toBeNull(), {
+    // Gone once its closing animation has run, which a busy machine can stretch. Asked as a
+    // yes or no: a failed toBeNull prints the element's whole fiber tree at every retry, seconds
+    // of work each time that starve the very animation being waited for.
+    await waitFor(() => expect(screen.queryByTestId('text-size-dialog') === null).toBe(true), {
       timeout: 5000,
     });
   }, 15_000);
