@@ -21,8 +21,12 @@ const CORE_LAYERS = [
   'src/**/providers/**/*.{ts,tsx}',
   'src/**/services/**/*.{ts,tsx}',
 ];
-// Where React lives: views are .tsx, plus the router and the screens.
-const VIEW_FILES = ['src/**/*.tsx', 'src/core/router/**', 'src/**/screens/**'];
+// Where React lives: views are .tsx, plus the router and the screens (each file matched once, so
+// an import is refused with one message).
+const VIEW_FILES = ['src/**/*.tsx', 'src/core/router/**/*.ts', 'src/**/screens/**/*.ts'];
+// The floors of a feature, from the ground up: models, services, providers, screens. Each builds
+// on the floors below it only.
+const FEATURE = (floor) => `src/features/*/${floor}/**`;
 
 const REACT_PACKAGES = {
   paths: [
@@ -39,7 +43,6 @@ const REACT_PACKAGES = {
         'react-native-*',
         '@react-native/*',
         '@react-native-*/*',
-        '@react-navigation/*',
       ],
       message: 'The core knows nothing of React or React Native; use a port.',
     },
@@ -109,6 +112,24 @@ module.exports = defineConfig([
               target: CORE_LAYERS,
               from: VIEW_FILES,
               message: 'Models, providers and services sit below the screens and the router.',
+            },
+            {
+              target: FEATURE('models'),
+              from: [FEATURE('services'), FEATURE('providers')],
+              message: 'Models are the ground floor of a feature: they build on the core only.',
+            },
+            {
+              target: FEATURE('services'),
+              from: FEATURE('providers'),
+              message:
+                'Services sit below the providers: what a service needs of a session or a feed is handed to it.',
+            },
+            {
+              // The print status is the print queue's own value, watched where the queue keeps it.
+              target: FEATURE('screens'),
+              from: FEATURE('services'),
+              except: ['**/services/kds_print_queue.ts'],
+              message: 'Screens reach services through the providers that hold them.',
             },
           ],
         },

@@ -273,6 +273,24 @@ function table(head: string[], rows: (string | number)[][]): string {
   ].join('\n');
 }
 
+/** A folded table of the files a start downloaded, with their sizes raw and gzipped. */
+function downloadsDetails(
+  summary: string,
+  { downloads }: { downloads: { path: string; kind: string; bytes: number; gzip: number }[] },
+): string[] {
+  return [
+    `<details><summary>${summary}</summary>`,
+    '',
+    table(
+      ['path', 'kind', 'raw', 'gzip'],
+      downloads.map((d) => [`\`${d.path}\``, d.kind, kb(d.bytes), kb(d.gzip)]),
+    ),
+    '',
+    '</details>',
+    '',
+  ];
+}
+
 function writeResults(r: RunResult): string {
   const out: string[] = [];
   const m = r.machine;
@@ -473,17 +491,7 @@ function writeResults(r: RunResult): string {
     );
     for (const b of withCold) {
       out.push(
-        `<details><summary>${b.build.label}: what arrived before the first card</summary>`,
-        '',
-      );
-      out.push(
-        table(
-          ['path', 'kind', 'raw', 'gzip'],
-          b.coldStart!.downloads.map((d) => [`\`${d.path}\``, d.kind, kb(d.bytes), kb(d.gzip)]),
-        ),
-        '',
-        '</details>',
-        '',
+        ...downloadsDetails(`${b.build.label}: what arrived before the first card`, b.coldStart!),
       );
       const c = b.coldStart!;
       const js = sumOf(c, ['js']);
@@ -558,16 +566,7 @@ function writeResults(r: RunResult): string {
       '',
     );
     for (const b of withStartup) {
-      out.push(`<details><summary>${b.build.label}: downloads of the first paint</summary>`, '');
-      out.push(
-        table(
-          ['path', 'kind', 'raw', 'gzip'],
-          b.startup!.downloads.map((d) => [`\`${d.path}\``, d.kind, kb(d.bytes), kb(d.gzip)]),
-        ),
-        '',
-        '</details>',
-        '',
-      );
+      out.push(...downloadsDetails(`${b.build.label}: downloads of the first paint`, b.startup!));
       const t = b.startup!.totals;
       const js = t.js?.gzip ?? 0;
       const all = (t['app (all but api)']?.gzip ?? 0) + (t.api?.gzip ?? 0);

@@ -40,6 +40,30 @@ describe('house rules', () => {
       'import-x/no-restricted-paths',
     ],
     [
+      'a provider in a service',
+      'src/features/kds_app/services/probe.ts',
+      "import { kdsFeedProvider } from '@/features/kds_app/providers/kds_feed_provider';\nexport const x = kdsFeedProvider;",
+      'import-x/no-restricted-paths',
+    ],
+    [
+      'a screen in a model',
+      MODEL,
+      "import { _KotCard } from '@/features/kds_app/screens/board/kds_kot_card';\nexport const x = _KotCard;",
+      'import-x/no-restricted-paths',
+    ],
+    [
+      'a service in a model',
+      MODEL,
+      "import { KdsPrintService } from '@/features/kds_app/services/kds_print_service';\nexport const x = KdsPrintService;",
+      'import-x/no-restricted-paths',
+    ],
+    [
+      'a service in a screen, past its provider',
+      'src/features/kds_app/screens/board/probe.tsx',
+      "import { kdsPrintedMemoryProvider } from '@/features/kds_app/services/kds_printed_memory';\nexport const x = kdsPrintedMemoryProvider;",
+      'import-x/no-restricted-paths',
+    ],
+    [
       'the router in a model',
       MODEL,
       "import * as router from '@/core/router/kds_router';\nexport const x = router;",
@@ -98,6 +122,11 @@ describe('house rules', () => {
       'Platform.OS in the platform folder',
       'src/core/platform/probe.ts',
       "import { Platform } from 'react-native';\nexport const os = Platform.OS;",
+    ],
+    [
+      'the print status in a screen',
+      'src/features/kds_app/screens/board/probe.tsx',
+      "import { kdsPrintQueueProvider } from '@/features/kds_app/services/kds_print_queue';\nexport const x = kdsPrintQueueProvider;",
     ],
     [
       'React in a screen',

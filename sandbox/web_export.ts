@@ -4,10 +4,10 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { finishWebExport } from '../scripts/finish_web_export';
+import { finishWebExport } from '../web_export/finish';
 
 /** What the bundle is made from; test files are left out, they never reach it. */
-const SOURCE_DIRS = ['src', 'assets', 'public', 'config'];
+const SOURCE_DIRS = ['src', 'assets', 'public', 'config', 'web_export'];
 const SOURCE_FILES = [
   'index.ts',
   'app.json',
@@ -16,9 +16,6 @@ const SOURCE_FILES = [
   'babel.config.js',
   'metro.config.js',
   '.env',
-  'scripts/finish_web_export.ts',
-  'scripts/preload_fonts.ts',
-  'scripts/installable_app.ts',
 ];
 const IGNORED = /(\.test\.tsx?$|__snapshots__|__tests__)/;
 

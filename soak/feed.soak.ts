@@ -16,11 +16,9 @@ import {
   kdsFeedProvider,
   type KdsFeedNotifier,
 } from '@/features/kds_app/providers/kds_feed_provider';
+import { kdsPrintQueueProvider } from '@/features/kds_app/services/kds_print_queue';
 import {
   kdsPrintedMemoryProvider,
-  kdsPrintQueueProvider,
-} from '@/features/kds_app/services/kds_print_queue';
-import {
   KDS_PRINTED_IDS_PER_KITCHEN,
   KDS_PRINTED_MEMORY_KEY,
   type KdsHandledState,

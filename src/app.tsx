@@ -8,11 +8,10 @@ import { markStartup } from './core/startup_marks';
 import { useWatch } from './core/registry/react';
 import { KdsPages, type KdsRouterConfig } from './core/router/kds_router';
 import { useAppFonts } from './core/theme/app_fonts';
-import { AppTheme } from './core/theme/app_theme';
 import { FocusRingStyle } from './core/theme/focus_ring';
 import { kdsIconSettings } from './core/theme/icons';
 import { currentPlatformForTransitions, pageTransitionFor } from './core/theme/page_transitions';
-import { themeModeProvider } from './core/theme/theme_provider';
+import { themeForMode, themeModeProvider } from './core/theme/theme_provider';
 import { SnackBarHost } from './shared/widgets/snack_bar_messenger';
 
 export interface ToviraAppProps {
@@ -24,8 +23,7 @@ export interface ToviraAppProps {
 export function ToviraApp({ router, title }: ToviraAppProps) {
   const mode = useWatch(themeModeProvider);
   const systemScheme = useColorScheme();
-  const isDark = mode === 'dark' || (mode === 'system' && systemScheme === 'dark');
-  const theme = useMemo(() => (isDark ? AppTheme.darkTheme : AppTheme.lightTheme), [isDark]);
+  const theme = useMemo(() => themeForMode(mode, systemScheme), [mode, systemScheme]);
   const transition = useMemo(() => pageTransitionFor(currentPlatformForTransitions()), []);
   // Text waits for Inter (served with the app) so that nothing reflows once it arrives; a font
   // that fails to load falls back to the system face rather than blocking the app.

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { finishWebExport } from '../../scripts/finish_web_export';
+import { finishWebExport } from '../../web_export/finish';
 
 const SCRIPTS = '_expo/static/js/web';
 

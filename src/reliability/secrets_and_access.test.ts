@@ -9,7 +9,7 @@ import {
   KdsStationChangedError,
   type KdsFeedState,
 } from '@/features/kds_app/providers/kds_feed_provider';
-import { kdsNewTicketsProvider } from '@/features/kds_app/services/kds_new_tickets';
+import { kdsNewTicketsProvider } from '@/features/kds_app/providers/kds_new_tickets_provider';
 import {
   createTestDevice,
   eventually,
@@ -254,7 +254,7 @@ describe('sessions do not bleed into each other', () => {
     expect(news.state.newIds.size).toBe(0);
     expect(r.device.sound.plays).toBe(0);
 
-    // A press, or its UNDO, on the old station's list goes nowhere.
+    // A press, its UNDO or a print again on the old station's list goes nowhere.
     const from = r.rec.requests.length;
     const actions = r.device.registry.read(kdsActionsProvider);
     await expect(actions.accept(old.tickets[0], old.session)).rejects.toBeInstanceOf(
@@ -263,6 +263,7 @@ describe('sessions do not bleed into each other', () => {
     await expect(actions.markReady(old.tickets[0], old.session)).rejects.toBeInstanceOf(
       KdsStationChangedError,
     );
+    expect(actions.printAgain([old.tickets[0].id], old.session)).toBe(false);
     expect(r.rec.requests.slice(from)).toEqual([]);
   });
 });

@@ -10,23 +10,31 @@ import {
   type FakeAnswer,
   type UiDevice,
 } from '@/test_support/ui_env';
-import { RecordingSound } from '@/core/platform/sound/node';
 import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import { KdsHomeScreen } from '@/features/kds_app/screens/kds_home_screen';
-import { BUMP_GUARD_MS } from '@/features/kds_app/screens/kds_press_guard';
-import { BOARD_NOW, boardTicket, type TicketJson } from './board_env';
+import { BUMP_GUARD_MS } from '@/features/kds_app/screens/board/kds_press_guard';
 export const { colors } = AppTheme.lightTheme;
 export const EMPTY_TEXT = 'No active tickets — waiting for orders';
 export const ERROR_TEXT = 'Could not load tickets';
 export const ACTION_FAILED = 'Action failed — please try again';
 /** The fake device's clock (createUiDevice). */
-export const NOW = BOARD_NOW;
+export const NOW = new Date('2026-12-19T12:00:00Z');
 
-export type { TicketJson };
+export type TicketJson = Record<string, unknown>;
 
-/** A ticket of the stored session's kitchen (Grill, id 3), as the back office lists it. */
-export const ticket = (id: number, fields: TicketJson = {}): TicketJson =>
-  boardTicket(id, { kitchen_id: 3, ...fields });
+/**
+ * A ticket of the stored session's kitchen (Grill, id 3) as the back office lists it: pending,
+ * one line, opened two minutes before the device's clock.
+ */
+export const ticket = (id: number, fields: TicketJson = {}): TicketJson => ({
+  id,
+  kot_number: 100 + id,
+  kitchen_id: 3,
+  status: 'pending',
+  items: [{ name: 'Paneer Tikka', quantity: 2, notes: '' }],
+  created_at: new Date(NOW.getTime() - 2 * 60_000).toISOString(),
+  ...fields,
+});
 
 /** A card's button ignores presses just after it appeared; the cook's hand comes later. */
 export function letCardsSettle(device: UiDevice) {
@@ -37,6 +45,7 @@ export const tickets = (count: number) => Array.from({ length: count }, (_, i) =
 export const feedAnswer = (data: unknown): FakeAnswer => ({
   body: { success: true, data, error: null },
 });
+const STATUS_TAKEN: FakeAnswer = { body: { success: true, data: {} } };
 
 export function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -53,6 +62,13 @@ export interface Board {
   /** What the back office answers the next polls with. */
   respond(answer: Answer): void;
   setTickets(data: unknown): void;
+  /**
+   * The back office takes every status change of ticket `id` (of outlet 7); when `after` is
+   * given, the polls from the first change on list `after`.
+   */
+  takeStatusChanges(id: number, after?: unknown): void;
+  /** Steps the clock and the poll timer by 8 s, and waits for that poll to be sent. */
+  nextPoll(): Promise<void>;
 }
 
 export function sessionWithKitchen(kitchen: Record<string, unknown>) {
@@ -61,6 +77,16 @@ export function sessionWithKitchen(kitchen: Record<string, unknown>) {
     kv: { ...storedSession.kv, kds_kitchen: JSON.stringify({ ...stored, ...kitchen }) },
     secure: storedSession.secure,
   };
+}
+
+export interface BoardOptions {
+  data?: unknown;
+  answer?: Answer;
+  stored?: Parameters<typeof createUiDevice>[0];
+  /** Values stored beside the session (the board's own settings). */
+  kv?: Record<string, string>;
+  /** Swaps the device's ports before anything is created. */
+  setup?: (device: UiDevice) => void;
 }
 
 /**
@@ -72,15 +98,11 @@ export async function openBoard({
   data = [],
   answer,
   stored = storedSession,
-  sound,
-}: {
-  data?: unknown;
-  answer?: Answer;
-  stored?: Parameters<typeof createUiDevice>[0];
-  sound?: RecordingSound;
-} = {}) {
-  const device = createUiDevice(stored);
-  if (sound) device.sound = device.ports.sound = sound;
+  kv = {},
+  setup,
+}: BoardOptions = {}): Promise<Board> {
+  const device = createUiDevice({ ...stored, kv: { ...stored.kv, ...kv } });
+  setup?.(device);
   let current: Answer = answer ?? feedAnswer(data);
   device.backOffice.on('GET /kds/kots', () =>
     typeof current === 'function' ? current() : current,
@@ -94,7 +116,28 @@ export async function openBoard({
       current = next;
     },
     setTickets: (next) => board.respond(feedAnswer(next)),
+    takeStatusChanges: (id, after) =>
+      device.backOffice.on(`PATCH /outlets/7/kots/${id}/status`, () => {
+        if (after !== undefined) board.setTickets(after);
+        return STATUS_TAKEN;
+      }),
+    nextPoll: () =>
+      pollAfter(device, () => {
+        device.clock.now = new Date(device.clock.now.getTime() + 8000);
+        device.timers.advance(8000);
+      }),
   };
+  return board;
+}
+
+/** The board of `openBoard`, laid out `width` by `height` once the first ticket's card shows. */
+export async function openLaidOutBoard(
+  data: TicketJson[],
+  { width, height, ...options }: Omit<BoardOptions, 'data'> & { width: number; height?: number },
+): Promise<Board> {
+  const board = await openBoard({ ...options, data });
+  await screen.findByText(`KOT #${String(data[0].kot_number)}`);
+  layoutBody(width, height);
   return board;
 }
 
@@ -108,6 +151,7 @@ export async function pollAfter(device: UiDevice, start: () => void) {
   await waitFor(() => expect(polls(device)).toBe(before + 1));
 }
 
+/** Steps the poll timer by 8 s, the clock standing still, and waits for that poll to be sent. */
 export const nextTick = (device: UiDevice) => pollAfter(device, () => device.timers.advance(8000));
 
 export function layoutBody(width: number, height = 800) {
@@ -124,6 +168,13 @@ export const cardIds = () =>
   screen
     .queryAllByTestId(/^kot-card-\d+$/)
     .map((card) => Number(String(card.props.testID).replace('kot-card-', '')));
+
+/** Columns of the grid as laid out: how many cells share the first row's top. */
+export function gridColumns(): number {
+  const cells = screen.queryAllByTestId(/^kot-cell-/);
+  const tops = cells.map((cell) => StyleSheet.flatten(cell.props.style).top);
+  return tops.filter((top) => top === tops[0]).length;
+}
 
 afterEach(() => {
   jest.useRealTimers();

@@ -1,4 +1,4 @@
-import { KdsHttpError, type KdsHttpClient } from '@/core/http/types';
+import { KdsHttpError, type KdsAnswer, type KdsHttpClient } from '@/core/http/types';
 import { decodeJson, isJsonObject, type JsonObject } from '@/core/json/json_value';
 import { FakeBluetooth } from '@/test_support/bluetooth/fake';
 import { platformTcp as nodeTcp } from '@/core/platform/tcp/node';
@@ -30,7 +30,7 @@ export class FakeKdsClient implements KdsHttpClient {
     return body;
   }
 
-  getWith<T>(): Promise<T> {
+  getAnswer(): Promise<KdsAnswer> {
     throw new Error('printing reads no ticket list');
   }
 

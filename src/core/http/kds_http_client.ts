@@ -8,7 +8,7 @@ import {
 } from '@/core/json/json_value';
 import type { HttpPort, ProbeOutcome } from '@/core/platform/http/types';
 import { globalTimers, type TimeoutTimers } from '@/core/platform/timers';
-import { KdsHttpError, type KdsHttpClient } from './types';
+import { KdsHttpError, type KdsAnswer, type KdsHttpClient } from './types';
 
 export interface KdsHttpClientOptions {
   baseUrl: string;
@@ -336,6 +336,11 @@ export function createKdsHttpClient(options: KdsHttpClientOptions): KdsHttpClien
     return value;
   }
 
+  function answerOf(text: string): KdsAnswer {
+    let body: JsonObject | undefined;
+    return { text, json: () => (body ??= decodeObject(text)) };
+  }
+
   async function send<T>(
     method: string,
     path: string,
@@ -381,7 +386,7 @@ export function createKdsHttpClient(options: KdsHttpClientOptions): KdsHttpClien
   return {
     headers,
     get: (path) => send('GET', path, undefined, decodeObject),
-    getWith: (path, read) => send('GET', path, undefined, (text) => read(text, decodeObject)),
+    getAnswer: (path) => send('GET', path, undefined, answerOf),
     post: (path, body) => send('POST', path, body, decodeObject),
     patch: (path, body) => send('PATCH', path, body, decodeObject),
   };

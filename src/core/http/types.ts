@@ -42,6 +42,13 @@ export function isKdsHttpError(e: unknown): e is KdsHttpError {
   return e instanceof KdsHttpError;
 }
 
+/** A successful answer: its text, and that text as the JSON object `get` would have read. */
+export interface KdsAnswer {
+  readonly text: string;
+  /** Decoded at the first call and kept; fails as `get` does for a text that is no object. */
+  json(): JsonObject;
+}
+
 /**
  * One back-office client: base URL, headers and time-outs fixed at creation. Every call expects a
  * JSON object back; a 2xx answer with an empty body counts as an empty object.
@@ -50,13 +57,11 @@ export interface KdsHttpClient {
   readonly headers: Readonly<Record<string, string>>;
   get(path: string): Promise<JsonObject>;
   /**
-   * A GET whose successful answer is handed to `read` as its text, with the decoding `get` would
-   * apply; `read` may skip it for a text it has already read. Failures are those of `get`.
+   * A GET whose successful answer comes back as it came: its text, read as `get` reads it only
+   * when asked for, so that a reader may skip a text it has already read. Failures of the call
+   * are those of `get`; a text that is no JSON object fails where it is read.
    */
-  getWith<T>(
-    path: string,
-    read: (text: string, decode: (text: string) => JsonObject) => T,
-  ): Promise<T>;
+  getAnswer(path: string): Promise<KdsAnswer>;
   post(path: string, body: JsonObject): Promise<JsonObject>;
   patch(path: string, body: JsonObject): Promise<JsonObject>;
 }

@@ -138,7 +138,7 @@ describe('the gates move the user by the session', () => {
     await act(() => auth.unenroll());
     await expectRoute('kds-enroll');
     // The pages on the way have gone with their gates.
-    await waitFor(() => expect(screen.queryByText('Which kitchen is this?')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Which kitchen is this?')).not.toBeOnTheScreen());
     expect(screen.queryByTestId('board-menu')).toBeNull();
     device.registry.dispose();
   });

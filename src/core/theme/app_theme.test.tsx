@@ -19,6 +19,8 @@ import { AppStatusColors, argbToCss, schemeRoles, withOpacity } from './app_colo
 import { AppTextStyles } from './app_text_styles';
 import { AppTheme, type AppColors, type AppThemeData } from './app_theme';
 import { componentLooks } from './component_looks';
+import { themeForMode, themeModeProvider } from './theme_provider';
+import { Registry } from '@/core/registry/registry';
 import { INTER_FACES } from '../../../scripts/subset_assets';
 import { interFamily, interFontMap, nearestInterWeight } from './fonts';
 
@@ -319,5 +321,22 @@ describe('component looks', () => {
     ['dark', 'light'],
   ] as const)('%s theme asks for %s status-bar icons', (brightness, style) => {
     expect(componentLooks(AppTheme._build(brightness)).appBar.statusBarStyle).toBe(style);
+  });
+});
+
+describe('the theme mode', () => {
+  it('is light, so a device in dark mode still shows the light theme', () => {
+    const mode = new Registry().read(themeModeProvider);
+    expect(mode).toBe('light');
+    expect(themeForMode(mode, 'dark').dark).toBe(false);
+  });
+
+  it.each([
+    ['dark', 'light', true],
+    ['system', 'dark', true],
+    ['system', 'light', false],
+    ['system', null, false],
+  ] as const)('%s with the system in %s shows the dark theme: %s', (mode, system, isDark) => {
+    expect(themeForMode(mode, system).dark).toBe(isDark);
   });
 });

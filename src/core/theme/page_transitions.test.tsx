@@ -6,6 +6,7 @@ import {
   forFadeThrough,
   forSlideFromRight,
   IOS_SPRING,
+  POP_EASING,
   pageTransitionFor,
   resolveTransitionPlatform,
   transitionPlatformFromUserAgent,
@@ -102,22 +103,24 @@ describe('pageTransitionFor', () => {
   }
 
   it.each<TransitionPlatform>(['android', 'linux', 'windows'])(
-    'fades %s pages through ease-out on push and ease-in on pop, 300 ms each',
+    'fades %s pages in through ease-out, in 300 ms',
     (platform) => {
       const options = pageTransitionFor(platform);
       expect(options).toBe(_FadeThroughTransitionBuilder);
       const open = timing(options.transitionSpec?.open);
-      const close = timing(options.transitionSpec?.close);
-      expect([open.duration, close.duration]).toEqual([300, 300]);
-      for (const t of samples) {
-        expect(open.easing?.(t)).toBeCloseTo(easeOutCubic(t), 6);
-        // The opacity while popping, as the progress runs from 1 to 0 over time t.
-        expect(1 - close.easing!(t)).toBeCloseTo(easeInCubic(1 - t), 6);
-      }
+      expect(open.duration).toBe(300);
+      for (const t of samples) expect(open.easing?.(t)).toBeCloseTo(easeOutCubic(t), 6);
       expect(options.cardStyleInterpolator).toBe(forFadeThrough);
       expect(options.cardOverlayEnabled).toBe(false);
     },
   );
+
+  it('fades a closing result page out through ease-in', () => {
+    for (const t of samples) {
+      // The opacity while closing, as the progress runs from 1 to 0 over time t.
+      expect(1 - POP_EASING(t)).toBeCloseTo(easeInCubic(1 - t), 6);
+    }
+  });
 
   it.each<[TransitionPlatform, string, boolean]>([
     ['ios', 'ios', false],
@@ -133,7 +136,7 @@ describe('pageTransitionFor', () => {
       restDisplacementThreshold: 10,
       restSpeedThreshold: 10,
     });
-    expect(options.transitionSpec).toEqual({ open: IOS_SPRING, close: IOS_SPRING });
+    expect(options.transitionSpec).toEqual({ open: IOS_SPRING });
     expect(options.cardStyleInterpolator).toBe(forSlideFromRight);
     expect(options.cardOverlayEnabled).toBe(hasVeil);
   });

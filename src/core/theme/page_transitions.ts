@@ -57,11 +57,11 @@ export type PageStyleInterpolator = (props: PageStyleProps) => PageStyles;
 
 export interface PageTransition {
   /**
-   * How the entering page's progress runs from 0 to 1 (open), and a page taken off the top
-   * from 1 to 0 (close). The KDS stack only replaces pages, which opens the new one over the
-   * old. Without a spec a page replaces the last at once.
+   * How the entering page's progress runs from 0 to 1. The KDS stack only replaces pages, which
+   * opens the new one over the old; no page is taken off the top. Without a spec a page replaces
+   * the last at once.
    */
-  transitionSpec?: { open: TransitionSpec; close: TransitionSpec };
+  transitionSpec?: { open: TransitionSpec };
   cardStyleInterpolator: PageStyleInterpolator;
   /** Whether the veil of `overlayStyle` is drawn. */
   cardOverlayEnabled: boolean;
@@ -127,10 +127,6 @@ export const _FadeThroughTransitionBuilder: PageTransition = {
       animation: 'timing',
       config: { duration: PAGE_TRANSITION_DURATION, easing: PUSH_EASING },
     },
-    close: {
-      animation: 'timing',
-      config: { duration: PAGE_TRANSITION_DURATION, easing: POP_EASING },
-    },
   },
   cardStyleInterpolator: forFadeThrough,
   // A veil would darken the page below; this transition leaves it untouched.
@@ -167,7 +163,7 @@ export function pageTransitionFor(
     case 'ios':
     case 'macos':
       return {
-        transitionSpec: { open: IOS_SPRING, close: IOS_SPRING },
+        transitionSpec: { open: IOS_SPRING },
         cardStyleInterpolator: forSlideFromRight,
         cardOverlayEnabled: os !== 'ios',
       };

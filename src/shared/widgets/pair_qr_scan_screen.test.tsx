@@ -165,7 +165,7 @@ describe('PairQrScanScreen', () => {
     await openScanner();
     await frame(pairing(' DEMO-01 ', '123456'));
     expect(await screen.findByText('outcome: DEMO-01/123456, closings: 1')).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByText('Scan pairing QR')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Scan pairing QR')).not.toBeOnTheScreen());
   });
 
   it('takes the pairing QR wherever it stands among the codes of a frame', async () => {

@@ -1,7 +1,7 @@
 // The web app's service worker: it keeps the files of its build, so the app starts while the
 // server is out of reach, and it takes a new build only at a start, never under a running board.
 // It is no module of the bundle: the web export's finishing step compiles this file into the
-// export's sw.js, with the build it belongs to in front of it (scripts/installable_app.ts).
+// export's sw.js, with the build it belongs to in front of it (web_export/installable_app.ts).
 //
 // - Each build's files sit in a cache of their own, named by the build's id. A running page keeps
 //   being served its own build's files (the chunks it loads later, the scanner's decoder) from

@@ -23,7 +23,7 @@ function rig() {
     return value;
   };
   return {
-    read: (text: string) => reader.read(text, decode),
+    read: (text: string) => reader.read({ text, json: () => decode(text) }),
     tick: (ms: number) => (clock += ms),
     decodes: () => decodes,
   };

@@ -16,10 +16,11 @@ export class KdsKotListReader {
 
   constructor(private readonly _now: () => Date) {}
 
-  /** The records of one answer text; `decode` turns a text into its JSON object. */
-  read(text: string, decode: (text: string) => JsonObject): readonly KdsKot[] {
+  /** The records of one answer, whose `json()` is asked for only when its text is new. */
+  read(answer: { readonly text: string; json(): JsonObject }): readonly KdsKot[] {
+    const { text } = answer;
     if (text === this._text) return this._again();
-    const data = member(decode(text), 'data');
+    const data = member(answer.json(), 'data');
     if (data !== undefined && data !== null && !Array.isArray(data)) {
       throw new TypeError('"data" is not a list');
     }

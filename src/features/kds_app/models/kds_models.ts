@@ -362,17 +362,4 @@ export class KdsKot {
       createdAt,
     });
   }
-  /**
-   * The tickets of an open-tickets answer, in its order: "data" missing or null gives none, a
-   * "data" that is not a list fails, and elements that are not objects are skipped.
-   */
-  static listFromJson(body: JsonObject, now: () => Date = () => new Date()): readonly KdsKot[] {
-    const data = member(body, 'data');
-    if (data !== undefined && data !== null && !Array.isArray(data)) {
-      throw new TypeError('"data" is not a list');
-    }
-    return Object.freeze(
-      (data ?? []).filter(KdsKot.isReadable).map((t) => KdsKot.fromJson(t, now)),
-    );
-  }
 }

@@ -199,11 +199,26 @@ describe('printing new tickets', () => {
       ),
     );
     device.registry.dispose();
+    // Its memory is read only after the first answers: the board shows them at once, and
+    // printing claims nothing before the memory is in.
+    let readMemory!: () => void;
+    const memoryHeld = new Promise<void>((resolve) => (readMemory = resolve));
+    const getItem = restarted.kv.getItem.bind(restarted.kv);
+    restarted.kv.getItem = async (key) => {
+      if (key === KDS_PRINTED_MEMORY_KEY) await memoryHeld;
+      return getItem(key);
+    };
     const again = feedOf(restarted).feed;
     await eventually(() => again.state.kind === 'data');
+    const fresh = sandbox.createTicket(kitchenNamed('Hot Line'));
+    await again.refresh();
+    expect(ticketsOf(again.state).map((t) => t.id)).toContain(String(fresh.id));
+    readMemory();
+    await sandbox.printer.waitForJobs(seeded + 2, 3000);
     await again.refresh();
     await new Promise((r) => setTimeout(r, 100));
-    expect(sandbox.printer.jobs).toHaveLength(seeded + 1);
+    expect(sandbox.printer.jobs).toHaveLength(seeded + 2);
+    expect(sandbox.printer.jobs.at(-1)!.text).toContain(`KOT #${fresh.kot_number}`);
   });
 
   it('records nothing while printing is off for the kitchen', async () => {

@@ -13,10 +13,6 @@ import { markStartup } from '@/core/startup_marks';
 import { KdsKotListReader } from '@/features/kds_app/models/kds_kot_list_reader';
 import type { KdsAuthState, KdsKot } from '@/features/kds_app/models/kds_models';
 import {
-  kdsPrintedMemoryProvider,
-  type KdsPrintedMemory,
-} from '@/features/kds_app/services/kds_printed_memory';
-import {
   kdsPrintQueueProvider,
   type KdsPrintQueue,
 } from '@/features/kds_app/services/kds_print_queue';
@@ -116,7 +112,6 @@ export function isRefusal(e: unknown): boolean {
 
 export const KDS_STALE_AFTER_MS = 30_000;
 export const KDS_POLL_INTERVAL_MS = 8000;
-export { KDS_PRINTED_IDS_PER_KITCHEN } from '@/features/kds_app/services/kds_printed_memory';
 
 const LOADING: KdsFeedState = Object.freeze({ kind: 'loading' });
 /** The one empty list published while no kitchen session is open. */
@@ -132,13 +127,12 @@ export interface KdsFeedDeps {
   /** The kitchen-session client, read anew per poll so it carries the current token. */
   client: () => KdsHttpClient;
   health: KdsPollHealthNotifier;
-  memory: KdsPrintedMemory;
-  printing: KdsPrintQueue;
+  printing: Pick<KdsPrintQueue, 'showBoard' | 'leaveBoard'>;
 }
 
 /**
  * Polls the open tickets of the session's kitchen at once and then every 8 seconds, for the life
- * of the process, and hands every ticket new to printing to the print queue once.
+ * of the process, and hands every list it publishes to printing, which prints what is new to it.
  */
 export class KdsFeedNotifier extends StateNotifier<KdsFeedState> {
   private _timer: unknown;
@@ -198,10 +192,10 @@ export class KdsFeedNotifier extends StateNotifier<KdsFeedState> {
     );
   }
 
-  /** One poll: fetch, read, publish, claim what is new, print. Never fails to its caller. */
+  /** One poll: fetch, read, publish, hand the list to printing. Never fails to its caller. */
   async refresh(): Promise<void> {
     const poll = ++this._pollCounter;
-    const { ports, health, memory, printing } = this._deps;
+    const { ports, health, printing } = this._deps;
     const session = this._deps.session();
     if (!session.isAuthenticated) {
       this._publish(poll, EMPTY_DATA);
@@ -212,12 +206,9 @@ export class KdsFeedNotifier extends StateNotifier<KdsFeedState> {
     try {
       const client = this._deps.client();
       markStartup('first-poll-sent');
-      const tickets = await client.getWith('/kds/kots', (text, decode) =>
-        this._reader.read(text, decode),
-      );
+      const answer = await client.getAnswer('/kds/kots');
+      const tickets = this._reader.read(answer);
       markStartup('first-poll-answered');
-      // The memory of handled tickets must be in before anything is claimed against it.
-      await memory.ready();
       if (this.isDisposed) return;
       // An answer to a session that has ended meanwhile belongs to that session's kitchen: it is
       // neither shown nor printed (nor recorded) under the station that came after, and its
@@ -230,14 +221,7 @@ export class KdsFeedNotifier extends StateNotifier<KdsFeedState> {
       health.report(true, ports.now(), ports.timers.monotonicNow());
 
       const kitchen = this._deps.session().kitchen;
-      if (kitchen === undefined || kitchen === null) return;
-      const ids = tickets.map((t) => t.id);
-      printing.showBoard(kitchen, ids);
-      if (!printing.isPrintingFor(kitchen)) return;
-      // Claiming checks and records in one uninterrupted step, so overlapping polls never queue
-      // a ticket twice.
-      const fresh = memory.claimNew(kitchen, ids);
-      printing.print(kitchen, fresh, client);
+      if (kitchen !== undefined) printing.showBoard(kitchen, tickets, client);
     } catch (e) {
       // The failure of an ended session's poll is that session's too (its token may well be
       // refused by now): it says nothing of the station shown.
@@ -277,7 +261,6 @@ export const kdsFeedProvider = notifierEntry(
       watchSession: (listener) => ref.registry.listen(kdsAuthProvider, listener),
       client: () => ref.read(kdsClientProvider),
       health: ref.notifier(kdsPollHealthProvider),
-      memory: ref.read(kdsPrintedMemoryProvider),
       printing: ref.notifier(kdsPrintQueueProvider),
     }),
 );
@@ -298,6 +281,22 @@ export class KdsActions {
     return this._patch(ticket, 'ready', session);
   }
 
+  /**
+   * A cook's "Print again" for tickets of a list on the board, in the session of that list or not
+   * at all: false when the station has changed since, and nothing was queued.
+   */
+  printAgain(ticketIds: readonly string[], session: KdsFeedSession | undefined): boolean {
+    if (session === undefined || !this._isCurrent(session)) return false;
+    this._ref
+      .notifier(kdsPrintQueueProvider)
+      .printAgain(ticketIds, this._ref.read(kdsClientProvider));
+    return true;
+  }
+
+  private _isCurrent(session: KdsFeedSession): boolean {
+    return session === this._ref.notifier(kdsFeedProvider).currentSession();
+  }
+
   private async _patch(
     ticket: KdsKot,
     status: string,
@@ -305,9 +304,7 @@ export class KdsActions {
   ): Promise<void> {
     // Checked and sent in one uninterrupted step: the request carries the token of the board
     // it was pressed on, or nothing goes.
-    if (session !== undefined && session !== this._ref.notifier(kdsFeedProvider).currentSession()) {
-      throw new KdsStationChangedError();
-    }
+    if (session !== undefined && !this._isCurrent(session)) throw new KdsStationChangedError();
     const kitchen = this._ref.state(kdsAuthProvider).kitchen;
     if (!kitchen) return;
     let failure: { error: unknown } | undefined;

@@ -223,7 +223,7 @@ describe('the app bar', () => {
     expect(await device.secure.getItem('kds_token')).toBeNull();
     expect((await device.secure.getItem('kds_device_token')) !== null).toBe(isStillPaired);
     // The menu fades out and then leaves the tree.
-    await waitFor(() => expect(screen.queryByText(title)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(title)).not.toBeOnTheScreen());
   });
 });
 
@@ -247,7 +247,7 @@ describe('the stale-data banner', () => {
 
     respond(feedAnswer([ticket(1)]));
     await nextTick(device);
-    await waitFor(() => expect(banner()).toBeNull());
+    await waitFor(() => expect(banner()).not.toBeOnTheScreen());
   });
 
   // The back office going away right after a good poll: no failure is 30 s after that poll

@@ -1,7 +1,6 @@
-import { StatusBar } from 'expo-status-bar';
-import { memo, useCallback, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { platformPortsProvider } from '@/core/platform/ports';
 import { useRegistry, useSelect, useWatch } from '@/core/registry/react';
@@ -9,42 +8,24 @@ import { argbToCss } from '@/core/theme/app_colors';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { useComponentLooks } from '@/core/theme/component_looks';
 import { useKeepScreenAwake } from '@/shared/widgets/keep_awake';
-import { AppBarMenu } from '@/shared/widgets/app_bar_menu';
-import { Tooltip } from '@/shared/widgets/tooltip';
 import { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
 import { KdsKitchen, type KdsAuthState } from '@/features/kds_app/models/kds_models';
 import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import {
-  isFeedStale,
-  kdsFeedProvider,
-  kdsPollHealthProvider,
-} from '@/features/kds_app/providers/kds_feed_provider';
-import { EmptyView, ErrorView } from './kds_board_message';
-import { PrinterStatusButton } from './kds_printer_status';
+  kdsBoardPrefsProvider,
+  textScaleOf,
+} from '@/features/kds_app/providers/kds_board_prefs_provider';
+import { kdsFeedProvider } from '@/features/kds_app/providers/kds_feed_provider';
 import {
   kdsNewTicketsProvider,
   type KdsNewTicketsState,
-} from '@/features/kds_app/services/kds_new_tickets';
-import {
-  AlertBanner,
-  BoardTitle,
-  EnableSoundAction,
-  MuteMenuItem,
-  SignedOutBanner,
-} from './kds_board_alerts';
-import {
-  kdsBoardPrefsProvider,
-  textScaleOf,
-  type KdsTextSize,
-} from '@/features/kds_app/providers/kds_board_prefs_provider';
-import {
-  ALL_DAY_PANEL_WIDTH,
-  ALL_DAY_TITLE,
-  AllDayPanel,
-  allDayPlacementFor,
-} from './kds_all_day_panel';
-import { KdsTicketGrid } from './kds_ticket_grid';
-import { TextSizeDialog } from './kds_text_size_dialog';
+} from '@/features/kds_app/providers/kds_new_tickets_provider';
+import { ALL_DAY_PANEL_WIDTH, AllDayPanel, allDayPlacementFor } from './board/kds_all_day_panel';
+import { BoardStaleBanner, SignedOutBanner } from './board/kds_board_alerts';
+import { BoardAppBar } from './board/kds_board_app_bar';
+import { _EmptyView, _ErrorView } from './board/kds_board_message';
+import { KdsTicketGrid } from './board/kds_ticket_grid';
+import { BoardSessionContext } from './board/kds_ticket_action';
 
 const selectKitchen = (state: KdsAuthState) => state.kitchen;
 const selectUnseenIds = (state: KdsNewTicketsState) => state.unseenIds;
@@ -52,8 +33,6 @@ const selectUnseenIds = (state: KdsNewTicketsState) => state.unseenIds;
 const NO_KITCHEN_TITLE = 'Kitchen Display';
 const NO_KITCHEN_ACCENT = argbToCss(KdsKitchen.defaultAccentColor);
 const NO_TICKETS: readonly never[] = [];
-
-type MenuValue = 'change-station' | 'unenroll';
 
 /** The board's refresh: one poll, resolved once its outcome is published. */
 function useBoardRefresh(): () => Promise<void> {
@@ -126,18 +105,20 @@ export function KdsHomeScreen() {
         feed.tickets.length === 0 ? (
           <_EmptyView onRefresh={refresh} />
         ) : (
-          <KdsTicketGrid
-            tickets={feed.tickets}
-            accent={accent}
-            now={KdsDateTime.fromDate(registry.read(platformPortsProvider).now())}
-            width={gridSize.width}
-            height={gridSize.height}
-            textScale={textScaleOf(prefs.textSize)}
-            onRefresh={refresh}
-            onScrolledUnderChange={setIsScrolledUnder}
-            unseenIds={unseenIds}
-            session={feed.session}
-          />
+          // Every press on the grid's tickets goes in the session they were asked in.
+          <BoardSessionContext.Provider value={feed.session}>
+            <KdsTicketGrid
+              tickets={feed.tickets}
+              accent={accent}
+              now={KdsDateTime.fromDate(registry.read(platformPortsProvider).now())}
+              width={gridSize.width}
+              height={gridSize.height}
+              textScale={textScaleOf(prefs.textSize)}
+              onRefresh={refresh}
+              onScrolledUnderChange={setIsScrolledUnder}
+              unseenIds={unseenIds}
+            />
+          </BoardSessionContext.Provider>
         );
       break;
   }
@@ -173,137 +154,9 @@ export function KdsHomeScreen() {
   );
 }
 
-interface BoardAppBarProps {
-  title: string;
-  isScrolledUnder: boolean;
-  onRefresh: () => Promise<void>;
-  textSize: KdsTextSize;
-  isAllDayOpen: boolean;
-}
-
-/**
- * The board's top bar with its refresh button and menu. Memoised: a poll's new tickets do not
- * reach it, only a new title or the grid scrolling under it.
- */
-const BoardAppBar = memo(function BoardAppBar({
-  title,
-  isScrolledUnder,
-  onRefresh,
-  textSize,
-  isAllDayOpen,
-}: BoardAppBarProps) {
-  const theme = useAppTheme();
-  const looks = useComponentLooks();
-  const registry = useRegistry();
-  const [isTextSizeOpen, setIsTextSizeOpen] = useState(false);
-  const prefs = () => registry.notifier(kdsBoardPrefsProvider);
-
-  const onMenuSelected = (value: MenuValue) => {
-    const session = registry.notifier(kdsAuthProvider);
-    // Not awaited and not confirmed: the gate moves on once the ended session is published.
-    void (value === 'change-station' ? session.logout() : session.unenroll());
-  };
-
-  return (
-    <>
-      <StatusBar style={looks.appBar.statusBarStyle} />
-      <Appbar.Header
-        {...looks.appBar.header}
-        style={[looks.appBar.header.style, isScrolledUnder && looks.appBar.scrolledUnderStyle]}
-      >
-        <Appbar.Content
-          title={<BoardTitle title={title} style={looks.appBar.content.titleStyle} />}
-          color={looks.appBar.content.color}
-        />
-        <Tooltip title={ALL_DAY_TITLE}>
-          <Appbar.Action
-            icon="format-list-numbered"
-            {...looks.appBar.action}
-            color={isAllDayOpen ? theme.colors.primary : looks.appBar.action.color}
-            accessibilityLabel={ALL_DAY_TITLE}
-            aria-expanded={isAllDayOpen}
-            testID="board-all-day"
-            onPress={() => void prefs().setAllDayOpen(!isAllDayOpen)}
-          />
-        </Tooltip>
-        <EnableSoundAction />
-        <PrinterStatusButton />
-        <Tooltip title="Refresh">
-          <Appbar.Action
-            icon="refresh"
-            {...looks.appBar.action}
-            accessibilityLabel="Refresh"
-            testID="board-refresh"
-            onPress={() => void onRefresh()}
-          />
-        </Tooltip>
-        <AppBarMenu
-          label="Board menu"
-          testID="board-menu"
-          items={[
-            {
-              icon: 'format-size',
-              title: 'Text size',
-              testID: 'menu-text-size',
-              onPress: () => setIsTextSizeOpen(true),
-            },
-            {
-              icon: 'swap-horizontal',
-              title: 'Change station',
-              testID: 'menu-change-station',
-              onPress: () => onMenuSelected('change-station'),
-            },
-            (close) => <MuteMenuItem onDone={close} />,
-            {
-              icon: 'link-variant-off',
-              title: 'Unpair this device',
-              testID: 'menu-unenroll',
-              onPress: () => onMenuSelected('unenroll'),
-            },
-          ]}
-        />
-      </Appbar.Header>
-      <TextSizeDialog
-        isOpen={isTextSizeOpen}
-        value={textSize}
-        onSelect={(value) => {
-          setIsTextSizeOpen(false);
-          void prefs().setTextSize(value);
-        }}
-        onDismiss={() => setIsTextSizeOpen(false)}
-      />
-    </>
-  );
-});
-
-/** Says that the tickets shown are from the last poll that reached the back office. */
-function StaleBanner() {
-  const { colors } = useAppTheme();
-  const registry = useRegistry();
-  const health = useWatch(kdsPollHealthProvider);
-  const tick = registry.read(platformPortsProvider).timers.monotonicNow();
-  // A refused session has a banner of its own: the connection is fine.
-  if (health.isSignedOut || !health.lastSuccessAt || !isFeedStale(health, tick)) return null;
-  const asOf = health.lastSuccessAt.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
-  return (
-    <AlertBanner icon="cloud-off-outline" testID="board-stale-banner">
-      <Text variant="labelLarge" style={{ color: colors.onErrorContainer }}>
-        {`Connection lost — tickets as of ${asOf}`}
-      </Text>
-    </AlertBanner>
-  );
-}
-
-/** Watches the poll health itself, so a feed publication alone does not redraw it. */
-const BoardStaleBanner = memo(StaleBanner);
-
-export const _EmptyView = EmptyView;
-export const _ErrorView = ErrorView;
-
 const styles = StyleSheet.create({
-  // Filled absolutely rather than by flex: in a browser the navigation stack lets a page grow
-  // with its content (for document scrolling), which would make the grid as tall as every row
-  // and build every card. Pinned to the screen, the grid scrolls itself and stays lazy.
+  // Pinned to the edges of its page, so the board's height never comes from its content: a grid
+  // as tall as all its rows would build every card. Pinned, the grid scrolls itself, lazily.
   page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   body: { flex: 1 },
   bodyRow: { flexDirection: 'row' },

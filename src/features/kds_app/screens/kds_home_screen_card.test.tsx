@@ -102,11 +102,8 @@ describe('the ticket card', () => {
   });
 
   it('accepts a ticket and shows what the back office reports after the refresh', async () => {
-    const { device, setTickets } = await openBoard({ data: [ticket(1)] });
-    device.backOffice.on('PATCH /outlets/7/kots/1/status', () => {
-      setTickets([ticket(1, { status: 'preparing' })]);
-      return { body: { success: true, data: {} } };
-    });
+    const { device, takeStatusChanges } = await openBoard({ data: [ticket(1)] });
+    takeStatusChanges(1, [ticket(1, { status: 'preparing' })]);
     const accept = await screen.findByRole('button', { name: 'ACCEPT' });
     letCardsSettle(device);
     fireEvent.press(accept);
@@ -168,6 +165,6 @@ describe('the ticket card', () => {
     expect(second).not.toBe(first);
     expect(within(second).getByText(ACTION_FAILED)).toBeTruthy();
     act(() => jest.advanceTimersByTime(4500));
-    await waitFor(() => expect(screen.queryByText(ACTION_FAILED)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(ACTION_FAILED)).not.toBeOnTheScreen());
   });
 });

@@ -22,11 +22,8 @@ describe('in service', () => {
     device.backOffice.requests.filter((r) => r.method === 'PATCH').map((r) => r.body);
 
   it('ignores a press on a button whose action changed under the finger', async () => {
-    const { device, setTickets } = await openBoard({ data: [ticket(1)] });
-    device.backOffice.on('PATCH /outlets/7/kots/1/status', () => {
-      setTickets([ticket(1, { status: 'preparing' })]);
-      return { body: { success: true, data: {} } };
-    });
+    const { device, takeStatusChanges } = await openBoard({ data: [ticket(1)] });
+    takeStatusChanges(1, [ticket(1, { status: 'preparing' })]);
     const accept = await screen.findByRole('button', { name: 'ACCEPT' });
     // A card new under the finger does not take the press either.
     fireEvent.press(accept);
@@ -52,14 +49,14 @@ describe('in service', () => {
       async ({ device, setTickets }) => {
         setTickets([ticket(2), ticket(3)]);
         await nextTick(device);
-        await waitFor(() => expect(screen.queryByTestId('kot-card-1')).toBeNull());
+        await waitFor(() => expect(screen.queryByTestId('kot-card-1')).not.toBeOnTheScreen());
       },
     ],
     ['a banner came above the board', async () => layoutBody(1280, 760)],
   ])('ignores a tap on a card that moved under the finger: %s', async (_, move) => {
     const board = await openBoard({ data: [ticket(1), ticket(2), ticket(3)] });
     const { device } = board;
-    device.backOffice.on('PATCH /outlets/7/kots/2/status', { body: { success: true, data: {} } });
+    board.takeStatusChanges(2);
     await screen.findByText('KOT #103');
     layoutBody(1280, 800);
     letCardsSettle(device);
@@ -75,11 +72,10 @@ describe('in service', () => {
   });
 
   it('sends no UNDO once the station has changed, and says that nothing went', async () => {
-    const { device, setTickets } = await openBoard({ data: [ticket(1, { status: 'preparing' })] });
-    device.backOffice.on('PATCH /outlets/7/kots/1/status', () => {
-      setTickets([]);
-      return { body: { success: true, data: {} } };
+    const { device, takeStatusChanges } = await openBoard({
+      data: [ticket(1, { status: 'preparing' })],
     });
+    takeStatusChanges(1, []);
     const markReady = await screen.findByRole('button', { name: 'MARK READY' });
     letCardsSettle(device);
     fireEvent.press(markReady);
@@ -115,7 +111,7 @@ describe('in service', () => {
 
     const bar = await screen.findByTestId('snack-bar');
     expect(within(bar).getByText('KOT #101 marked ready')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByText('KOT #101')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('KOT #101')).not.toBeOnTheScreen());
     fireEvent.press(within(bar).getByText('UNDO'));
     await waitFor(() => expect(patches(device)).toHaveLength(2));
     expect(patches(device)[1]).toEqual({ status: 'preparing' });
@@ -149,11 +145,11 @@ describe('in service', () => {
     fireEvent.press(
       within(screen.getByTestId('kot-card-2')).getByRole('button', { name: 'ACCEPT' }),
     );
-    await waitFor(() => expect(screen.queryByTestId('kot-new-2')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('kot-new-2')).not.toBeOnTheScreen());
     expect(screen.getByTestId('kot-new-3')).toBeTruthy();
     device.clock.now = new Date(device.clock.now.getTime() + 60_000);
     act(() => device.timers.advance(60_000));
-    await waitFor(() => expect(screen.queryByTestId('kot-new-3')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('kot-new-3')).not.toBeOnTheScreen());
 
     // No sound for a poll that brings nothing new, and no count on an empty board.
     const plays = device.sound.plays;
@@ -176,7 +172,7 @@ describe('in service', () => {
     // The mark goes after a minute; the way to the unseen card stays.
     device.clock.now = new Date(device.clock.now.getTime() + 60_000);
     act(() => device.timers.advance(60_000));
-    await waitFor(() => expect(screen.queryByTestId('kot-new-41')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('kot-new-41')).not.toBeOnTheScreen());
     expect(screen.getByTestId('board-new-pill')).toBeTruthy();
 
     // Scrolled into view, it has been seen: the pill goes and does not come back.
@@ -189,7 +185,7 @@ describe('in service', () => {
         layoutMeasurement: { width: 1280, height: 800 },
       },
     });
-    await waitFor(() => expect(screen.queryByTestId('board-new-pill')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('board-new-pill')).not.toBeOnTheScreen());
     fireEvent.scroll(screen.getByTestId('board-grid'), {
       nativeEvent: {
         contentOffset: { x: 0, y: 0 },
@@ -223,12 +219,17 @@ describe('in service', () => {
 
   it('offers "Enable sound" while the platform wants a tap first, then chimes', async () => {
     const sound = new RecordingSound({ isBlocked: true });
-    const { device, setTickets } = await openBoard({ data: [ticket(1)], sound });
+    const { device, setTickets } = await openBoard({
+      data: [ticket(1)],
+      setup: (d) => (d.sound = d.ports.sound = sound),
+    });
     await screen.findByText('KOT #101');
     expect(screen.getByRole('button', { name: 'Enable sound' })).toBeTruthy();
     // The page's first tap, wherever it lands.
     act(() => sound.unblock());
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Enable sound' })).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByRole('button', { name: 'Enable sound' })).not.toBeOnTheScreen(),
+    );
     setTickets([ticket(1), ticket(2)]);
     await nextTick(device);
     await screen.findByTestId('kot-new-2');

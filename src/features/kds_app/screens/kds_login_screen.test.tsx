@@ -10,7 +10,8 @@ import {
 } from '@/test_support/ui_env';
 import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import { pendingPairLink } from '@/shared/widgets/pair_link';
-import { _filterPairingCode, KdsEnrollScreen } from './kds_login_screen';
+import { KdsEnrollScreen } from './kds_login_screen';
+import { _filterPairingCode } from './pairing/kds_pairing_fields';
 
 // The camera: the test plays the scanner, handing codes to the handler the page gave it.
 const mockCamera: { props: CameraViewProps | null } = { props: null };
@@ -78,10 +79,15 @@ const enrollRequests = () =>
   device.backOffice.requests.filter((r) => r.path === '/auth/device/enroll');
 
 /** A back-office answer the test releases when it likes. */
-function held() {
+/** The form filled in and sent, the back office holding its answer until `release`. */
+async function pairHeldOpen(pairingCode: string) {
   let release!: (answer: FakeAnswer) => void;
   const answer = new Promise<FakeAnswer>((resolve) => (release = resolve));
-  return { handler: () => answer, release };
+  device.backOffice.on(ENROLL, () => answer);
+  await renderScreen();
+  type('DEMO-01', pairingCode);
+  fireEvent.press(pairButton());
+  return { release };
 }
 
 describe('KdsEnrollScreen', () => {
@@ -167,11 +173,7 @@ describe('KdsEnrollScreen', () => {
   });
 
   it('does nothing more while a request runs, and shows the progress instead of the label', async () => {
-    const answer = held();
-    device.backOffice.on(ENROLL, answer.handler);
-    await renderScreen();
-    type('DEMO-01', '123456');
-    fireEvent.press(pairButton());
+    const answer = await pairHeldOpen('123456');
     expect(await screen.findByTestId('enroll-progress')).toHaveStyle({
       width: 22,
       height: 22,
@@ -245,7 +247,7 @@ describe('KdsEnrollScreen', () => {
     expect(restaurantField()).toHaveDisplayValue('plmx-01');
     expect(codeField()).toHaveDisplayValue('ab12cd34ef');
     // The scanner's page fades out and then leaves the tree.
-    await waitFor(() => expect(screen.queryByText('Scan pairing QR')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Scan pairing QR')).not.toBeOnTheScreen());
   });
 
   it('leaves the fields alone and sends nothing when the scanner is closed without a code', async () => {
@@ -254,7 +256,7 @@ describe('KdsEnrollScreen', () => {
     fireEvent.press(scanButton());
     await screen.findByTestId('qr-camera');
     fireEvent.press(screen.getByTestId('qr-back'));
-    await waitFor(() => expect(screen.queryByText('Scan pairing QR')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Scan pairing QR')).not.toBeOnTheScreen());
     expect(restaurantField()).toHaveDisplayValue('DEMO-01');
     expect(codeField()).toHaveDisplayValue('12');
     expect(enrollRequests()).toHaveLength(0);
@@ -280,11 +282,7 @@ describe('pairing by link', () => {
   });
 
   it('takes a link that arrives while the form is shown, and waits while a request runs', async () => {
-    const answer = held();
-    device.backOffice.on(ENROLL, answer.handler);
-    await renderScreen();
-    type('DEMO-01', '111111');
-    fireEvent.press(pairButton());
+    const answer = await pairHeldOpen('111111');
     await waitFor(() => expect(enrollRequests()).toHaveLength(1));
 
     await act(async () =>

@@ -23,12 +23,11 @@ import { kdsAuthProvider, kdsClientProvider } from '@/features/kds_app/providers
 import { kdsFeedProvider } from '@/features/kds_app/providers/kds_feed_provider';
 import {
   BLUETOOTH_NEEDS_ANDROID,
-  kdsPrintedMemoryProvider,
   kdsPrintQueueProvider,
   PRINT_RETRY_DELAYS_MS,
   PRINTING_NEEDS_TABLET,
 } from './kds_print_queue';
-import { KDS_PRINTED_MEMORY_KEY } from './kds_printed_memory';
+import { KDS_PRINTED_MEMORY_KEY, kdsPrintedMemoryProvider } from './kds_printed_memory';
 import { PRINTER_CONNECT_TIMEOUT_MS } from './kds_print_service';
 
 let sandbox: Sandbox;
@@ -314,7 +313,11 @@ describe('the print queue', () => {
     await eventually(() => printer.printed.length === 1);
     expect(printer.printed).toEqual([String(ticket.kot_number)]);
 
-    // Printed now: a third start prints nothing.
+    // Printed now, once the tablet has the printer's close too (the paper came out before it
+    // did: stopped in between, it would print the ticket again): a third start prints nothing.
+    await eventually(() =>
+      second.device.log.some((l) => l.startsWith(`[KDS print] sent KOT ${ticket.id} `)),
+    );
     second.device.registry.dispose();
     const third = await start(await storedBy(second.device));
     await third.feed.refresh();

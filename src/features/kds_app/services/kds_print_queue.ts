@@ -2,7 +2,7 @@ import type { KdsHttpClient } from '@/core/http/types';
 import { platformPortsProvider } from '@/core/platform/ports';
 import type { TimeoutTimers } from '@/core/platform/timers';
 import { notifierEntry, StateNotifier } from '@/core/registry/registry';
-import type { KdsKitchen } from '@/features/kds_app/models/kds_models';
+import type { KdsKitchen, KdsKot } from '@/features/kds_app/models/kds_models';
 import {
   kdsPrintServiceProvider,
   parseLanAddress,
@@ -14,9 +14,6 @@ import {
   type KdsPrintedMemory,
   type KdsPrintScope,
 } from './kds_printed_memory';
-
-// Kept here too for the callers that reach the memory through the queue.
-export { kdsPrintedMemoryProvider } from './kds_printed_memory';
 
 /** Waits before the second, third and fourth try of a job that sent nothing. */
 export const PRINT_RETRY_DELAYS_MS: readonly number[] = [10_000, 30_000, 60_000];
@@ -52,6 +49,13 @@ interface Job {
   readonly client: KdsHttpClient;
   /** How many tries have failed so far without sending a byte. */
   readonly attempt: number;
+}
+
+/** A board handed over before the memory of handled tickets had been read. */
+interface EarlyBoard {
+  readonly kitchen: PrintKitchen;
+  readonly ticketIds: readonly string[];
+  readonly client: KdsHttpClient;
 }
 
 interface Line {
@@ -112,51 +116,81 @@ export class KdsPrintQueue extends StateNotifier<KdsPrintStatus> {
   private _board: readonly string[] = [];
   private _boardSet: ReadonlySet<string> = NONE;
 
+  private readonly _early: EarlyBoard[] = [];
+
   constructor(private readonly _deps: KdsPrintQueueDeps) {
     super(IDLE);
   }
 
-  get memory(): KdsPrintedMemory {
-    return this._deps.memory;
-  }
-
-  /** Whether new tickets of this kitchen are to be handed to the queue on this device. */
-  isPrintingFor(kitchen: PrintKitchen): boolean {
-    if (!isPrintingOn(kitchen)) return false;
-    // A platform without Bluetooth Classic would only fetch bytes it can never send.
-    return kitchen.printerType !== 'bluetooth' || this._deps.printer.isSupportedFor(kitchen);
-  }
-
-  /** After every published poll: the kitchen on the board and its tickets, in board order. */
-  showBoard(kitchen: PrintKitchen, ticketIds: readonly string[]): void {
+  /**
+   * After every published poll: the kitchen on the board and its tickets, in board order, with
+   * the client of the poll's session. Printing decides here what is new to it: the tickets never
+   * handed to printing, and those whose job the previous stop cut short, are claimed and queued.
+   * Claiming checks and records in one uninterrupted step, so overlapping polls never queue a
+   * ticket twice; a board shown before the memory has been read is claimed once it has, in turn.
+   */
+  showBoard(
+    kitchen: PrintKitchen,
+    tickets: readonly Pick<KdsKot, 'id'>[],
+    client: KdsHttpClient,
+  ): void {
+    const ticketIds = tickets.map((t) => t.id);
     this._kitchen = kitchen;
     this._board = ticketIds;
     this._boardSet = new Set(ticketIds);
     this._publish();
+    if (!this._isPrintingFor(kitchen)) return;
+    if (this._deps.memory.isLoaded && this._early.length === 0) {
+      this._printNew(kitchen, ticketIds, client);
+    } else {
+      this._claimOnceLoaded({ kitchen, ticketIds, client });
+    }
   }
 
   /**
    * The board has left its kitchen (a change of station, an unpair): nothing of that kitchen is
-   * shown, and nothing can be printed again by hand, until a board shows a kitchen again.
+   * shown, claimed, or printed again by hand, until a board shows a kitchen again.
    */
   leaveBoard(): void {
     this._kitchen = undefined;
     this._board = [];
     this._boardSet = NONE;
+    this._early.length = 0;
     this.state = IDLE;
   }
 
-  /** Queues tickets just claimed for printing (see `KdsPrintedMemory.claimNew`), in order. */
-  print(kitchen: PrintKitchen, claimedIds: readonly string[], client: KdsHttpClient): void {
-    for (const id of claimedIds) {
+  /** Whether new tickets of this kitchen are printed on this device. */
+  private _isPrintingFor(kitchen: PrintKitchen): boolean {
+    if (!isPrintingOn(kitchen)) return false;
+    // A platform without Bluetooth Classic would only fetch bytes it can never send.
+    return kitchen.printerType !== 'bluetooth' || this._deps.printer.isSupportedFor(kitchen);
+  }
+
+  private _printNew(kitchen: PrintKitchen, ticketIds: readonly string[], client: KdsHttpClient) {
+    for (const id of this._deps.memory.claimNew(kitchen, ticketIds)) {
       this._enqueue({ kitchen, ticketId: id, client, attempt: 0 });
     }
+  }
+
+  private _claimOnceLoaded(board: EarlyBoard): void {
+    this._early.push(board);
+    if (this._early.length > 1) return;
+    void this._deps.memory.ready().then(() => {
+      if (this.isDisposed) return;
+      for (const early of this._early.splice(0)) {
+        if (this._isShownKitchen(early.kitchen)) {
+          this._printNew(early.kitchen, early.ticketIds, early.client);
+        }
+      }
+      // The failures the stored memory holds are marked now.
+      this._publish();
+    });
   }
 
   /** A cook's "Print again": the named tickets not printed on the board's kitchen. */
   printAgain(ticketIds: readonly string[], client: KdsHttpClient): void {
     const kitchen = this._kitchen;
-    if (kitchen === undefined || !this.isPrintingFor(kitchen)) return;
+    if (kitchen === undefined || !this._isPrintingFor(kitchen)) return;
     for (const id of ticketIds) {
       if (!this.state.notPrinted.has(id)) continue;
       this._enqueue({ kitchen, ticketId: id, client, attempt: 0 });
@@ -270,8 +304,7 @@ export class KdsPrintQueue extends StateNotifier<KdsPrintStatus> {
       if (this.isDisposed) return;
       if (!this._isOnBoard(job.kitchen, job.ticketId)) {
         // Bumped or taken off meanwhile: nobody waits for this paper any more.
-        this._active.delete(jobKey(job.kitchen, job.ticketId));
-        this._deps.memory.settle(job.kitchen, job.ticketId, 'failed', this._board);
+        this._settle(job, 'failed');
         this._publish();
         return;
       }
@@ -280,21 +313,17 @@ export class KdsPrintQueue extends StateNotifier<KdsPrintStatus> {
     this._waits.add(wait);
   }
 
-  private _isOnBoard(kitchen: KdsPrintScope, ticketId: string): boolean {
+  private _isShownKitchen(kitchen: KdsPrintScope): boolean {
     const shown = this._kitchen;
-    return (
-      shown !== undefined &&
-      shown.outletId === kitchen.outletId &&
-      shown.id === kitchen.id &&
-      this._boardSet.has(ticketId)
-    );
+    return shown !== undefined && shown.outletId === kitchen.outletId && shown.id === kitchen.id;
+  }
+
+  private _isOnBoard(kitchen: KdsPrintScope, ticketId: string): boolean {
+    return this._isShownKitchen(kitchen) && this._boardSet.has(ticketId);
   }
 
   private _boardOf(kitchen: KdsPrintScope): readonly string[] {
-    const shown = this._kitchen;
-    return shown !== undefined && shown.outletId === kitchen.outletId && shown.id === kitchen.id
-      ? this._board
-      : [];
+    return this._isShownKitchen(kitchen) ? this._board : [];
   }
 
   /** Publishes only when something the board shows has changed. */

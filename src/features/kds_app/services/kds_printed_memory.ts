@@ -64,6 +64,11 @@ export class KdsPrintedMemory {
     this._loading = this._load();
   }
 
+  /** Whether the stored memory has been read (or found unreadable). */
+  get isLoaded(): boolean {
+    return this._isLoaded;
+  }
+
   /** Resolves once the stored memory has been read (or found unreadable). Never fails. */
   ready(): Promise<void> {
     return this._isLoaded ? Promise.resolve() : this._loading;

@@ -8,7 +8,7 @@ import { SourceMapConsumer, SourceMapGenerator } from 'source-map-js';
 import { KDS_LOCATIONS } from '@/core/router/kds_locations';
 import { argbToCss } from '@/core/theme/app_colors';
 import { SCHEME_VALUES } from '@/core/theme/scheme_values';
-import { finishWebExport } from './finish_web_export';
+import { finishWebExport } from './finish';
 
 const ROOT = path.resolve(__dirname, '..');
 

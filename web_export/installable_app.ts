@@ -1,4 +1,4 @@
-// After a web export (scripts/finish_web_export.ts): what makes the web app installable and able
+// After a web export (finish.ts): what makes the web app installable and able
 // to start while its server is out of reach.
 //
 // - manifest.webmanifest: name, short name, icons (public/icons/, copied by the export), colours

@@ -1,43 +1,12 @@
 import { platformPortsProvider, type KdsPorts } from '@/core/platform/ports';
 import { notifierEntry, StateNotifier, type RegistryHandle } from '@/core/registry/registry';
-import type { KdsKot } from '@/features/kds_app/models/kds_models';
-import {
-  kdsFeedProvider,
-  type KdsFeedSession,
-} from '@/features/kds_app/providers/kds_feed_provider';
+import { KdsNewTicketTracker } from '@/features/kds_app/models/kds_new_ticket_tracker';
+import { kdsFeedProvider } from '@/features/kds_app/providers/kds_feed_provider';
 
 /** How long a new ticket carries its mark unless a cook acts on it first. */
 export const KDS_NEW_MARK_MS = 60_000;
 /** The key-value store key of the device's mute choice. */
 export const KDS_SOUND_MUTED_KEY = 'kds_new_ticket_sound_muted';
-
-/**
- * Tells which ticket ids a poll brings for the first time. The first list of each kitchen session
- * is the baseline: what was already open when the board opened is not news. The session is the
- * one the poll was sent in, so a late answer of the station before never becomes the baseline of
- * the next. An id once seen stays seen for the life of the process, so a ticket that leaves and
- * comes back is not announced twice.
- */
-export class KdsNewTicketTracker {
-  private _session: unknown;
-  private readonly _seen = new Set<string>();
-
-  /**
-   * The ids of `tickets` not seen before, in list order; none for a session's first list.
-   * Sessions are told apart by identity (the feed's `KdsFeedSession`).
-   */
-  observe(session: KdsFeedSession | string, tickets: readonly Pick<KdsKot, 'id'>[]): string[] {
-    const isBaseline = session !== this._session;
-    this._session = session;
-    const fresh: string[] = [];
-    for (const { id } of tickets) {
-      if (id === '' || this._seen.has(id)) continue;
-      this._seen.add(id);
-      if (!isBaseline) fresh.push(id);
-    }
-    return fresh;
-  }
-}
 
 export interface KdsNewTicketsState {
   /** Ids that carry the NEW mark now. */

@@ -1,15 +1,15 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { boardTicket, flatStyleOf, gridColumns, openLaidOutBoard } from '@/test_support/board_env';
+import { ticket, styleOf, gridColumns, openLaidOutBoard } from '@/test_support/home_board';
 
 const lines = (...pairs: [string, number][]) =>
   pairs.map(([name, quantity]) => ({ name, quantity, notes: '' }));
 
 const board = [
-  boardTicket(1, { items: lines(['Garlic Naan', 2], ['Dal Makhani', 1]) }),
-  boardTicket(2, { status: 'preparing', items: lines(['Garlic Naan', 4]) }),
-  boardTicket(3, { status: 'ready', items: lines(['Garlic Naan', 9], ['Lassi', 1]) }),
-  boardTicket(4, { items: lines(['Lassi', 2]) }),
+  ticket(1, { items: lines(['Garlic Naan', 2], ['Dal Makhani', 1]) }),
+  ticket(2, { status: 'preparing', items: lines(['Garlic Naan', 4]) }),
+  ticket(3, { status: 'ready', items: lines(['Garlic Naan', 9], ['Lassi', 1]) }),
+  ticket(4, { items: lines(['Lassi', 2]) }),
 ];
 
 const rows = () => screen.queryAllByTestId('all-day-row').map((row) => row.props.children);
@@ -22,20 +22,20 @@ describe('the all-day panel', () => {
     fireEvent.press(screen.getByLabelText('All day'));
     const panel = await screen.findByTestId('all-day-side');
     expect(within(panel).getByText('All day')).toBeTruthy();
-    expect(flatStyleOf('all-day-side').width).toBe(320);
+    expect(styleOf('all-day-side').width).toBe(320);
     expect(rows()).toEqual(['6 × Garlic Naan', '2 × Lassi', '1 × Dal Makhani']);
     // 960 left for the grid: two columns by the column rule.
     expect(gridColumns()).toBe(2);
     await waitFor(() => expect(device.kv.values.get('kds_all_day_open')).toBe('true'));
 
-    setTickets([board[1], boardTicket(5, { items: lines(['Lassi', 5]) })]);
+    setTickets([board[1], ticket(5, { items: lines(['Lassi', 5]) })]);
     await nextPoll();
     await waitFor(() => expect(rows()).toEqual(['5 × Lassi', '4 × Garlic Naan']));
 
     fireEvent.press(screen.getByTestId('all-day-close'));
-    await waitFor(() => expect(screen.queryByTestId('all-day-side')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('all-day-side')).not.toBeOnTheScreen());
     // Two tickets left, in cells of a three-column grid again.
-    expect(Number(flatStyleOf('kot-cell-2').width)).toBeCloseTo((1280 - 4 * 12) / 3, 6);
+    expect(Number(styleOf('kot-cell-2').width)).toBeCloseTo((1280 - 4 * 12) / 3, 6);
     await waitFor(() => expect(device.kv.values.get('kds_all_day_open')).toBe('false'));
   });
 
@@ -48,7 +48,7 @@ describe('the all-day panel', () => {
     });
     expect(gridColumns()).toBe(2);
     // The grid is as tall as what the sheet leaves (900), plus the pixel that keeps it pullable.
-    await waitFor(() => expect(flatStyleOf('board-grid-content').height).toBeGreaterThan(900));
+    await waitFor(() => expect(styleOf('board-grid-content').height).toBeGreaterThan(900));
     expect(rows()).toEqual(['6 × Garlic Naan', '2 × Lassi', '1 × Dal Makhani']);
   });
 

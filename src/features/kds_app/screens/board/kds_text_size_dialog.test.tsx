@@ -1,15 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import {
-  boardTicket,
-  flatStyleOf,
-  gridColumns,
-  layoutBoardBody,
-  openBoardWith,
-} from '@/test_support/board_env';
+import { ticket, styleOf, gridColumns, layoutBody, openBoard } from '@/test_support/home_board';
 
-const seven = Array.from({ length: 7 }, (_, i) => boardTicket(i + 1));
+const seven = Array.from({ length: 7 }, (_, i) => ticket(i + 1));
 /** The font a text is drawn in: its own style, or that of the text it is nested in. */
 const fontOf = (text: string) => {
   let node: ReturnType<typeof screen.getByText> | null = screen.getByText(text);
@@ -24,23 +18,25 @@ describe('the text size', () => {
     ['large', [1, 1, 2, 2, 3, 3]],
     ['extraLarge', [1, 1, 2, 2, 2, 3]],
   ])('%s gives columns %j at widths 699/700/1099/1100/1375/1650', async (size, columns) => {
-    await openBoardWith(seven, { kds_text_size: size });
+    await openBoard({ data: seven, kv: { kds_text_size: size } });
     await screen.findByText('KOT #101');
     await waitFor(() => expect(screen.getByTestId('board-body')).toBeTruthy());
     const seen = [];
     for (const width of widths) {
-      layoutBoardBody(width);
+      layoutBody(width);
       seen.push(gridColumns());
-      const { width: w, height: h } = flatStyleOf('kot-cell-1');
+      const { width: w, height: h } = styleOf('kot-cell-1');
       expect(Number(w) / Number(h)).toBeCloseTo(0.85, 6);
     }
     expect(seen).toEqual(columns);
   });
 
   it('is chosen from the board menu, scales the card texts and is kept on the device', async () => {
-    const { device } = await openBoardWith([
-      boardTicket(1, { status: 'preparing', items: [{ name: 'Dal', quantity: 1, notes: 'mild' }] }),
-    ]);
+    const { device } = await openBoard({
+      data: [
+        ticket(1, { status: 'preparing', items: [{ name: 'Dal', quantity: 1, notes: 'mild' }] }),
+      ],
+    });
     await screen.findByText('KOT #101');
     const normal = {
       number: fontOf('KOT #101').fontSize,
@@ -72,7 +68,7 @@ describe('the text size', () => {
   }, 15_000);
 
   it('falls back to normal for a stored value it does not know, and when the store fails', async () => {
-    const { device } = await openBoardWith([boardTicket(1)], { kds_text_size: 'huge' });
+    const { device } = await openBoard({ data: [ticket(1)], kv: { kds_text_size: 'huge' } });
     await screen.findByText('KOT #101');
     expect(fontOf('KOT #101').fontSize).toBe(22);
 

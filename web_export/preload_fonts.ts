@@ -1,4 +1,4 @@
-// After a web export (scripts/finish_web_export.ts): lets the page ask for its font files at once,
+// After a web export (finish.ts): lets the page ask for its font files at once,
 // beside the script, instead of after the script has run and asked for them (the first screen
 // waits for every face).
 //

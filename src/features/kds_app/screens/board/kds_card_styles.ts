@@ -1,3 +1,4 @@
+import { createContext } from 'react';
 import { I18nManager, Platform, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { AppThemeData } from '@/core/theme/app_theme';
@@ -5,6 +6,14 @@ import { componentLooks } from '@/core/theme/component_looks';
 import { interFont, interItalicFont } from '@/core/theme/fonts';
 
 type TextVariant = 'titleLarge' | 'titleMedium';
+
+/** The board's text size as a factor of the normal sizes; the card and its texts follow it. */
+export const BoardTextScaleContext = createContext(1);
+
+/** A text of normal size `fontSize` / `lineHeight`, at the board's text size. */
+export function scaled(scale: number, fontSize: number, lineHeight: number): TextStyle | undefined {
+  return scale === 1 ? undefined : { fontSize: fontSize * scale, lineHeight: lineHeight * scale };
+}
 
 /**
  * `over` laid on `under` as a style array lays them: a key set to undefined (interFont's
@@ -51,6 +60,9 @@ function cardStyles(theme: AppThemeData) {
   const looks = componentLooks(theme);
   const card = looks.card.style;
   const divider = looks.divider.styleFor(1);
+  /** A text of its own size, face and colour on Paper's default text. */
+  const sized = (size: number, lineHeight: number, face: TextStyle, color: string, own = {}) =>
+    paperText(theme, undefined, { ...own, fontSize: size, lineHeight, ...face, color });
   const sheet = StyleSheet.create({
     // The outer and inner box of Paper's contained card, with the look's colour and shape.
     surface: { ...card, flex: 1 },
@@ -63,13 +75,7 @@ function cardStyles(theme: AppThemeData) {
       ...interFont(800),
       color: colors.onSurface,
     }),
-    age: paperText(theme, undefined, {
-      flexShrink: 0,
-      fontSize: 13,
-      lineHeight: 18,
-      ...interFont(600),
-      color: colors.onSurfaceVariant,
-    }),
+    age: sized(13, 18, interFont(600), colors.onSurfaceVariant, { flexShrink: 0 }),
     urgentAge: { color: colors.error },
     statusLabel: {
       ...looks.statusLabel.style,
@@ -82,21 +88,9 @@ function cardStyles(theme: AppThemeData) {
     firstDivider: { marginTop: 12 },
     lateRing: { borderColor: colors.error },
     lineTitle: paperText(theme, 'titleMedium', { ...interFont(600), color: colors.onSurface }),
-    lineNotes: paperText(theme, undefined, {
-      fontSize: 12,
-      lineHeight: 16,
-      marginTop: 2,
-      ...interItalicFont(),
-      color: colors.onSurfaceVariant,
-    }),
+    lineNotes: sized(12, 16, interItalicFont(), colors.onSurfaceVariant, { marginTop: 2 }),
     newMark: { backgroundColor: colors.primary },
-    newText: paperText(theme, undefined, {
-      fontSize: 12,
-      lineHeight: 16,
-      letterSpacing: 0.8,
-      ...interFont(800),
-      color: colors.onPrimary,
-    }),
+    newText: sized(12, 16, interFont(800), colors.onPrimary, { letterSpacing: 0.8 }),
   });
   return {
     ...sheet,

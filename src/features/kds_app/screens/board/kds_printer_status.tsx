@@ -9,8 +9,10 @@ import { interFont } from '@/core/theme/fonts';
 import { useSnackBarMessenger } from '@/shared/widgets/snack_bar_messenger';
 import { Tooltip } from '@/shared/widgets/tooltip';
 import type { KdsKot } from '@/features/kds_app/models/kds_models';
-import { kdsClientProvider } from '@/features/kds_app/providers/kds_auth_provider';
-import { kdsFeedProvider } from '@/features/kds_app/providers/kds_feed_provider';
+import {
+  kdsActionsProvider,
+  kdsFeedProvider,
+} from '@/features/kds_app/providers/kds_feed_provider';
 import { kdsPrintQueueProvider } from '@/features/kds_app/services/kds_print_queue';
 import { kotTitle, STATION_CHANGED } from './kds_board_texts';
 
@@ -93,11 +95,8 @@ function NotPrintedDialog({ onDismiss }: { onDismiss: () => void }) {
   // Printed again in the session of the list it was pressed on, or not at all.
   const printAgain = (ids: readonly string[]) => {
     const session = feed.kind === 'data' ? feed.session : undefined;
-    if (session === undefined || session !== registry.notifier(kdsFeedProvider).currentSession()) {
-      messenger.show({ text: STATION_CHANGED });
-      return;
-    }
-    registry.notifier(kdsPrintQueueProvider).printAgain(ids, registry.read(kdsClientProvider));
+    const isQueued = registry.read(kdsActionsProvider).printAgain(ids, session);
+    if (!isQueued) messenger.show({ text: STATION_CHANGED });
   };
 
   return (

@@ -13,17 +13,11 @@ import { useRegistry } from '@/core/registry/react';
 import { PullToRefreshScrollView } from '@/shared/widgets/pull_to_refresh';
 import type { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
 import type { KdsKot } from '@/features/kds_app/models/kds_models';
-import type { KdsFeedSession } from '@/features/kds_app/providers/kds_feed_provider';
-import { kdsNewTicketsProvider } from '@/features/kds_app/services/kds_new_tickets';
+import { kdsNewTicketsProvider } from '@/features/kds_app/providers/kds_new_tickets_provider';
 import { AgeClock } from './kds_age_clock';
 import { useBoardKeys } from './kds_board_keys';
-import {
-  _KotCard,
-  BoardSessionContext,
-  BoardTextScaleContext,
-  isKotStarted,
-  isSameCard,
-} from './kds_kot_card';
+import { BoardTextScaleContext } from './kds_card_styles';
+import { _KotCard, isSameCard } from './kds_kot_card';
 import {
   CardTapGuardContext,
   PressGuardContext,
@@ -36,6 +30,7 @@ import {
   type NewCardPlace,
   type NewTicketsPillHandle,
 } from './kds_new_tickets_pill';
+import { isKotStarted } from './kds_ticket_action';
 
 /** Space between columns, between rows and around the grid. */
 export const GRID_SPACING = 12;
@@ -148,8 +143,6 @@ export interface KdsTicketGridProps {
   onScrolledUnderChange?: (isScrolledUnder: boolean) => void;
   /** New tickets no cook has had in view yet; the pill points at those out of view. */
   unseenIds?: ReadonlySet<string>;
-  /** The session the tickets were asked in: every press on them goes with it. */
-  session?: KdsFeedSession;
 }
 
 /**
@@ -167,7 +160,6 @@ export function KdsTicketGrid({
   onRefresh,
   onScrolledUnderChange,
   unseenIds,
-  session,
 }: KdsTicketGridProps) {
   const registry = useRegistry();
   const pillRef = useRef<NewTicketsPillHandle>(null);
@@ -224,7 +216,7 @@ export function KdsTicketGrid({
     },
     [height, guard],
   );
-  const { selectedId } = useBoardKeys({ tickets, view, onRefresh, reveal, guard, session });
+  const { selectedId } = useBoardKeys({ tickets, view, onRefresh, reveal, guard });
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const y = Math.min(Math.max(0, e.nativeEvent.contentOffset.y), maxOffset);
@@ -310,11 +302,9 @@ export function KdsTicketGrid({
           testID="board-grid-content"
         >
           <PressGuardContext.Provider value={guard}>
-            <BoardSessionContext.Provider value={session}>
-              <BoardTextScaleContext.Provider value={textScale}>
-                <AgeClock pollNow={now}>{cells}</AgeClock>
-              </BoardTextScaleContext.Provider>
-            </BoardSessionContext.Provider>
+            <BoardTextScaleContext.Provider value={textScale}>
+              <AgeClock pollNow={now}>{cells}</AgeClock>
+            </BoardTextScaleContext.Provider>
           </PressGuardContext.Provider>
         </View>
       </PullToRefreshScrollView>

@@ -1,15 +1,19 @@
 // The board's parts for tickets that must not go unnoticed: the ticket count beside the title,
-// the sound controls, and the banner of a station that the back office has signed out.
-import { useCallback, useMemo, type ReactNode } from 'react';
+// the sound controls, and the banners of a station that the back office has signed out and of
+// tickets that are no longer current.
+import { memo, useCallback } from 'react';
 import { StyleSheet, View, type TextStyle } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
+import { platformPortsProvider } from '@/core/platform/ports';
 import { useRegistry, useSelect, useWatch } from '@/core/registry/react';
 import { useAppTheme } from '@/core/theme/app_theme';
-import { AppBarMenuItem } from '@/shared/widgets/app_bar_menu';
 import { interFont } from '@/core/theme/fonts';
+import { AlertBanner } from '@/shared/widgets/alert_banner';
+import { AppBarMenuItem } from '@/shared/widgets/app_bar_menu';
 import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import {
+  isFeedStale,
   kdsFeedProvider,
   kdsPollHealthProvider,
   type KdsFeedState,
@@ -17,7 +21,7 @@ import {
 import {
   kdsNewTicketsProvider,
   type KdsNewTicketsState,
-} from '@/features/kds_app/services/kds_new_tickets';
+} from '@/features/kds_app/providers/kds_new_tickets_provider';
 
 export const SIGNED_OUT_TEXT = 'This station was signed out — choose it again';
 
@@ -90,58 +94,46 @@ export function MuteMenuItem({ onDone }: { onDone: () => void }) {
   );
 }
 
-/** A full-width line in the error colours under the top bar, read out when it appears. */
-interface AlertBannerProps {
-  icon: string;
-  testID: string;
-  children: ReactNode;
-}
-
-export function AlertBanner({ icon, testID, children }: AlertBannerProps) {
-  const { colors } = useAppTheme();
-  return (
-    <View
-      style={[styles.banner, { backgroundColor: colors.errorContainer }]}
-      testID={testID}
-      accessibilityRole="alert"
-    >
-      <Icon source={icon} size={18} color={colors.onErrorContainer} />
-      {children}
-    </View>
-  );
-}
-
 /**
  * Says that the back office refused the station's session (401 or 403), which is no lost
  * connection, and offers the way out: choosing the station again. The tickets stay below.
  */
 export function SignedOutBanner() {
-  const { colors } = useAppTheme();
   const registry = useRegistry();
   const health = useWatch(kdsPollHealthProvider);
   const onChoose = useCallback(() => {
     void registry.notifier(kdsAuthProvider).logout();
   }, [registry]);
-  const textStyle = useMemo(() => ({ color: colors.onErrorContainer, flex: 1 }), [colors]);
   if (!health.hasLatestFailed || !health.isSignedOut) return null;
   return (
-    <AlertBanner icon="account-off-outline" testID="board-signed-out-banner">
-      <Text variant="labelLarge" style={textStyle}>
-        {SIGNED_OUT_TEXT}
-      </Text>
-      <Button
-        mode="contained"
-        compact
-        buttonColor={colors.error}
-        textColor={colors.onError}
-        onPress={onChoose}
-        testID="board-choose-station"
-      >
-        Choose station
-      </Button>
-    </AlertBanner>
+    <AlertBanner
+      icon="account-off-outline"
+      text={SIGNED_OUT_TEXT}
+      testID="board-signed-out-banner"
+      action={{ label: 'Choose station', onPress: onChoose, testID: 'board-choose-station' }}
+    />
   );
 }
+
+/** Says that the tickets shown are from the last poll that reached the back office. */
+function StaleBanner() {
+  const registry = useRegistry();
+  const health = useWatch(kdsPollHealthProvider);
+  const tick = registry.read(platformPortsProvider).timers.monotonicNow();
+  // A refused session has a banner of its own: the connection is fine.
+  if (health.isSignedOut || !health.lastSuccessAt || !isFeedStale(health, tick)) return null;
+  const asOf = health.lastSuccessAt.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  return (
+    <AlertBanner
+      icon="cloud-off-outline"
+      text={`Connection lost — tickets as of ${asOf}`}
+      testID="board-stale-banner"
+    />
+  );
+}
+
+/** Watches the poll health itself, so a feed publication alone does not redraw it. */
+export const BoardStaleBanner = memo(StaleBanner);
 
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minWidth: 0 },
@@ -155,11 +147,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { fontSize: 13, lineHeight: 16 },
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 6,
-  },
 });

@@ -1,10 +1,9 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { FocusPlace, KeyPress } from '@/shared/widgets/key_events';
-import { createUiDevice, renderWithApp, storedSession, type UiDevice } from '@/test_support/ui_env';
-import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
-import { KdsHomeScreen } from './kds_home_screen';
+import { openLaidOutBoard, ticket } from '@/test_support/home_board';
+import type { UiDevice } from '@/test_support/ui_env';
 
 // The keyboard is the one outside part: the test plays the keys and where the focus is.
 const keys: {
@@ -34,37 +33,13 @@ jest.mock('@/shared/widgets/key_events', () => ({
   },
 }));
 
-const NOW = new Date('2026-12-19T12:00:00Z');
-
-function ticket(id: number, status = 'pending') {
-  return {
-    id,
-    kot_number: 100 + id,
-    kitchen_id: 3,
-    status,
-    items: [{ name: 'Dal', quantity: 1, notes: '' }],
-    created_at: new Date(NOW.getTime() - 60_000).toISOString(),
-  };
-}
-
+/** The board of these tickets, laid out `width` wide and tall enough for every row. */
 async function openBoard(ids: number[], width: number) {
-  const device = createUiDevice(storedSession);
-  let data = ids.map((id) => ticket(id));
-  device.backOffice.on('GET /kds/kots', () => ({ body: { success: true, data, error: null } }));
-  await waitFor(() =>
-    expect(device.registry.notifier(kdsAuthProvider).state.isInitialized).toBe(true),
+  const board = await openLaidOutBoard(
+    ids.map((id) => ticket(id)),
+    { width, height: 4000 },
   );
-  renderWithApp(<KdsHomeScreen />, device);
-  await screen.findByText(`KOT #${100 + ids[0]}`);
-  fireEvent(screen.getByTestId('board-body'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width, height: 4000 } },
-  });
-  return {
-    device,
-    setIds: (next: number[]) => {
-      data = next.map((id) => ticket(id));
-    },
-  };
+  return { ...board, setIds: (next: number[]) => board.setTickets(next.map((id) => ticket(id))) };
 }
 
 function press(key: string, focus: FocusPlace = 'none', isRepeat = false): boolean {
@@ -123,8 +98,8 @@ describe('the bump bar on the board', () => {
   });
 
   it('presses the selected card’s action on Enter and Space, once per press', async () => {
-    const { device } = await openBoard([1, 2, 3], 1200);
-    device.backOffice.on('PATCH /outlets/7/kots/2/status', { body: { success: true, data: {} } });
+    const { device, takeStatusChanges } = await openBoard([1, 2, 3], 1200);
+    takeStatusChanges(2);
     press('2');
     press('Enter');
     // A key held down repeats; the repeats press nothing.
@@ -139,8 +114,8 @@ describe('the bump bar on the board', () => {
   });
 
   it('lets an Enter meant for a card that just left pass its neighbour by', async () => {
-    const { device, setIds } = await openBoard([1, 2, 3], 1200);
-    device.backOffice.on('PATCH /outlets/7/kots/2/status', { body: { success: true, data: {} } });
+    const { device, setIds, takeStatusChanges } = await openBoard([1, 2, 3], 1200);
+    takeStatusChanges(2);
     const patches = () => device.backOffice.requests.filter((r) => r.method === 'PATCH');
     wait(device, 1000);
     press('1');
@@ -157,8 +132,8 @@ describe('the bump bar on the board', () => {
   });
 
   it('gives Enter on a focused card button the same wait as the bump bar’s', async () => {
-    const { device, setIds } = await openBoard([1, 2, 3], 1200);
-    device.backOffice.on('PATCH /outlets/7/kots/2/status', { body: { success: true, data: {} } });
+    const { device, setIds, takeStatusChanges } = await openBoard([1, 2, 3], 1200);
+    takeStatusChanges(2);
     const patches = () => device.backOffice.requests.filter((r) => r.method === 'PATCH');
     act(() => keys.onFocus!('kot-action-1'));
     focused.testId = undefined; // the focused button went with its card

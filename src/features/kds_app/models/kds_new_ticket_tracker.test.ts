@@ -1,4 +1,4 @@
-import { KdsNewTicketTracker } from './kds_new_tickets';
+import { KdsNewTicketTracker } from './kds_new_ticket_tracker';
 
 const ids = (...list: string[]) => list.map((id) => ({ id }));
 

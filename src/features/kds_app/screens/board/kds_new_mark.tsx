@@ -7,7 +7,7 @@ import { kdsCardStyles } from './kds_card_styles';
 import {
   kdsNewTicketsProvider,
   type KdsNewTicketsState,
-} from '@/features/kds_app/services/kds_new_tickets';
+} from '@/features/kds_app/providers/kds_new_tickets_provider';
 
 /** "NEW" after a ticket's number while it is new; redraws on its own, never its card. */
 export function NewMark({ id }: { id: string }) {

@@ -2,44 +2,27 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { StyleSheet } from 'react-native';
 
 import { tcpError, type TcpPort } from '@/core/platform/tcp/types';
-import { AppTheme } from '@/core/theme/app_theme';
-import { createUiDevice, renderWithApp, storedSession } from '@/test_support/ui_env';
-import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
+import { colors, openBoard, sessionWithKitchen, ticket } from '@/test_support/home_board';
 import { PRINTING_NEEDS_TABLET } from '@/features/kds_app/services/kds_print_queue';
-import { KdsHomeScreen } from './kds_home_screen';
-
-const { colors } = AppTheme.lightTheme;
-
-function printingKitchen() {
-  const stored = JSON.parse(storedSession.kv.kds_kitchen) as Record<string, unknown>;
-  const kitchen = { ...stored, mode: 'both', printer_type: 'network', printer_address: '10.0.0.9' };
-  return {
-    kv: { ...storedSession.kv, kds_kitchen: JSON.stringify(kitchen) },
-    secure: storedSession.secure,
-  };
-}
-
-const ticket = (id: number) => ({
-  id,
-  kot_number: 100 + id,
-  status: 'pending',
-  items: [{ name: 'Paneer Tikka', quantity: 2, notes: '' }],
-  created_at: '2026-12-19T11:58:00Z',
-});
 
 /** The board of a printing kitchen whose printer fails the way `tcp` says. */
 async function boardWith(tcp: TcpPort, ids: number[]) {
-  const device = createUiDevice(printingKitchen());
-  device.ports.tcp = tcp;
-  device.backOffice.on('GET /kds/kots', () => ({ body: { data: ids.map(ticket) } }));
-  for (const id of ids) {
-    device.backOffice.on(`GET /outlets/7/kots/${id}/print`, {
-      body: { data: { raw_escpos: 'QUJD' } },
-    });
-  }
-  const auth = device.registry.notifier(kdsAuthProvider);
-  await waitFor(() => expect(auth.state.isInitialized).toBe(true));
-  renderWithApp(<KdsHomeScreen />, device);
+  const { device } = await openBoard({
+    data: ids.map((id) => ticket(id)),
+    stored: sessionWithKitchen({
+      mode: 'both',
+      printer_type: 'network',
+      printer_address: '10.0.0.9',
+    }),
+    setup: (d) => {
+      d.ports.tcp = tcp;
+      for (const id of ids) {
+        d.backOffice.on(`GET /outlets/7/kots/${id}/print`, {
+          body: { data: { raw_escpos: 'QUJD' } },
+        });
+      }
+    },
+  });
   await screen.findByText('KOT #101');
   return device;
 }
@@ -82,7 +65,7 @@ describe('tickets that did not print', () => {
     await waitFor(() => expect(device.log).toContain('[KDS print] sent KOT 1 to 10.0.0.9:9100'), {
       timeout: 5000,
     });
-    await waitFor(() => expect(screen.queryByTestId('kot-not-printed-1')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('kot-not-printed-1')).not.toBeOnTheScreen());
     expect(screen.getByTestId('kot-not-printed-2')).toBeTruthy();
     fireEvent.press(screen.getByTestId('print-all-again'));
     await waitFor(() => expect(device.log).toContain('[KDS print] sent KOT 2 to 10.0.0.9:9100'), {
@@ -93,7 +76,7 @@ describe('tickets that did not print', () => {
     expect(sent).toEqual([3, 3]);
     expect(device.log).toHaveLength(4);
     fireEvent.press(screen.getByTestId('not-printed-close'));
-    await waitFor(() => expect(screen.queryByTestId('board-printer')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('board-printer')).not.toBeOnTheScreen());
   }, 20_000);
 
   it('in a browser says that printing needs the tablet app, in neutral colours, marking nothing', async () => {

@@ -63,12 +63,12 @@ function BoardMessageView({
 }
 
 /** The empty board. */
-export function EmptyView({ onRefresh }: { onRefresh: () => Promise<void> }) {
+export const _EmptyView = function EmptyView({ onRefresh }: { onRefresh: () => Promise<void> }) {
   return <BoardMessageView kind="empty" onRefresh={onRefresh} />;
-}
+};
 
 /** The board when the first polls failed; the error itself is not shown. */
-export function ErrorView({ onRetry }: { onRetry: () => Promise<void> }) {
+export const _ErrorView = function ErrorView({ onRetry }: { onRetry: () => Promise<void> }) {
   const looks = useComponentLooks();
   return (
     <BoardMessageView kind="error" onRefresh={onRetry}>
@@ -83,7 +83,7 @@ export function ErrorView({ onRetry }: { onRetry: () => Promise<void> }) {
       </Button>
     </BoardMessageView>
   );
-}
+};
 
 const styles = StyleSheet.create({
   message: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24, flexGrow: 1 },

@@ -1,7 +1,6 @@
 // The bump bar on the board: a small keyboard under the screen for wet or gloved hands.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useRegistry } from '@/core/registry/react';
 import {
   focusTestId,
   focusedTestId,
@@ -13,15 +12,14 @@ import {
 } from '@/shared/widgets/key_events';
 import { useSnackBarMessenger } from '@/shared/widgets/snack_bar_messenger';
 import type { KdsKot } from '@/features/kds_app/models/kds_models';
-import type { KdsFeedSession } from '@/features/kds_app/providers/kds_feed_provider';
 import {
   boardKeyFor,
   moveSelection,
   selectionAfterChange,
   type BoardView,
 } from './kds_board_selection';
-import { isKotStarted, runKotAction } from './kds_kot_card';
 import type { KdsPressGuard } from './kds_press_guard';
+import { isKotStarted, useTicketAction } from './kds_ticket_action';
 
 const ACTION_ID_PREFIX = 'kot-action-';
 export const kotActionTestId = (kot: KdsKot) => `${ACTION_ID_PREFIX}${kot.id}`;
@@ -35,8 +33,6 @@ export interface BoardKeysOptions {
   reveal: (index: number) => void;
   /** The board's press guard: a key waits after its target changed, as a tap does. */
   guard: KdsPressGuard;
-  /** The session the tickets were asked in: a key's press goes with it. */
-  session: KdsFeedSession | undefined;
 }
 
 /** Refresh on R where the board shows no cards (empty or failed). */
@@ -55,18 +51,11 @@ export function useRefreshKey(onRefresh: () => Promise<void>): void {
  * the focus does the same, so it never drops to the page. Enter and Space on a focused card
  * button take the bump bar's way, through the same wait.
  */
-export function useBoardKeys({
-  tickets,
-  view,
-  onRefresh,
-  reveal,
-  guard,
-  session,
-}: BoardKeysOptions): {
+export function useBoardKeys({ tickets, view, onRefresh, reveal, guard }: BoardKeysOptions): {
   selectedId: string | undefined;
 } {
-  const registry = useRegistry();
   const messenger = useSnackBarMessenger();
+  const pressTicket = useTicketAction();
   const [selectedId, setSelectedId] = useState<string | undefined>();
   const ticketsRef = useRef(tickets);
   const focusedCardId = useRef<string | undefined>(undefined);
@@ -116,12 +105,13 @@ export function useBoardKeys({
   /** Presses the card's button from the keyboard; a held key's repeats press nothing. */
   const pressByKey = useCallback(
     (kot: KdsKot, isRepeat: boolean) => {
-      if (isRepeat || !guard.mayPressKey()) return;
-      void runKotAction(registry, messenger, kot, session, () =>
-        ticketsRef.current.some((t) => t.id === kot.id),
-      );
+      if (isRepeat) return;
+      pressTicket(kot, {
+        mayPress: () => guard.mayPressKey(),
+        isStillShown: () => ticketsRef.current.some((t) => t.id === kot.id),
+      });
     },
-    [guard, registry, messenger, session],
+    [guard, pressTicket],
   );
 
   useControlPress((testId, isRepeat) => {

@@ -2,10 +2,10 @@ import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppTheme } from '@/core/theme/app_theme';
-import { BOARD_NOW, boardTicket, flatStyleOf, openBoardWith } from '@/test_support/board_env';
+import { NOW, ticket, styleOf, openBoard } from '@/test_support/home_board';
 
 const { colors } = AppTheme.lightTheme;
-const ago = (ms: number) => new Date(BOARD_NOW.getTime() - ms).toISOString();
+const ago = (ms: number) => new Date(NOW.getTime() - ms).toISOString();
 const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
 describe('the late outline', () => {
@@ -15,12 +15,12 @@ describe('the late outline', () => {
     ['2 h', 120 * 60_000, '2h 0m ago', true],
     ['16 min in the future', -16 * 60_000, 'just now', false],
   ])('an age of %s: outline %s', async (_, ageMs, text, isLate) => {
-    await openBoardWith([boardTicket(1, { created_at: ago(ageMs) })]);
+    await openBoard({ data: [ticket(1, { created_at: ago(ageMs) })] });
     await screen.findByText('KOT #101');
     // The age keeps its own colour by the same rule.
     expect(colourOf(text)).toBe(isLate ? colors.error : colors.onSurfaceVariant);
     if (isLate) {
-      expect(flatStyleOf('kot-late-1')).toMatchObject({
+      expect(styleOf('kot-late-1')).toMatchObject({
         borderWidth: 2,
         borderColor: colors.error,
       });
@@ -31,10 +31,10 @@ describe('the late outline', () => {
 
   it('comes with the poll that moves the age past 15 minutes, on that card only', async () => {
     const data = [
-      boardTicket(1, { created_at: ago(15 * 60_000 + 55_000) }),
-      boardTicket(2, { created_at: ago(60_000) }),
+      ticket(1, { created_at: ago(15 * 60_000 + 55_000) }),
+      ticket(2, { created_at: ago(60_000) }),
     ];
-    const { nextPoll } = await openBoardWith(data);
+    const { nextPoll } = await openBoard({ data });
     await screen.findByText('15m ago');
     expect(screen.queryByTestId('kot-late-1')).toBeNull();
 

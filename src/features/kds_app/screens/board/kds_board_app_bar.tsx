@@ -1,0 +1,123 @@
+import { StatusBar } from 'expo-status-bar';
+import { memo, useState } from 'react';
+import { Appbar } from 'react-native-paper';
+
+import { useRegistry } from '@/core/registry/react';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { useComponentLooks } from '@/core/theme/component_looks';
+import { AppBarMenu } from '@/shared/widgets/app_bar_menu';
+import { Tooltip } from '@/shared/widgets/tooltip';
+import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
+import {
+  kdsBoardPrefsProvider,
+  type KdsTextSize,
+} from '@/features/kds_app/providers/kds_board_prefs_provider';
+import { ALL_DAY_TITLE } from './kds_all_day_panel';
+import { BoardTitle, EnableSoundAction, MuteMenuItem } from './kds_board_alerts';
+import { PrinterStatusButton } from './kds_printer_status';
+import { TextSizeDialog } from './kds_text_size_dialog';
+
+type MenuValue = 'change-station' | 'unenroll';
+
+export interface BoardAppBarProps {
+  title: string;
+  isScrolledUnder: boolean;
+  onRefresh: () => Promise<void>;
+  textSize: KdsTextSize;
+  isAllDayOpen: boolean;
+}
+
+/**
+ * The board's top bar with its refresh button and menu. Memoised: a poll's new tickets do not
+ * reach it, only a new title or the grid scrolling under it.
+ */
+export const BoardAppBar = memo(function BoardAppBar({
+  title,
+  isScrolledUnder,
+  onRefresh,
+  textSize,
+  isAllDayOpen,
+}: BoardAppBarProps) {
+  const theme = useAppTheme();
+  const looks = useComponentLooks();
+  const registry = useRegistry();
+  const [isTextSizeOpen, setIsTextSizeOpen] = useState(false);
+  const prefs = () => registry.notifier(kdsBoardPrefsProvider);
+
+  const onMenuSelected = (value: MenuValue) => {
+    const session = registry.notifier(kdsAuthProvider);
+    // Not awaited and not confirmed: the gate moves on once the ended session is published.
+    void (value === 'change-station' ? session.logout() : session.unenroll());
+  };
+
+  return (
+    <>
+      <StatusBar style={looks.appBar.statusBarStyle} />
+      <Appbar.Header
+        {...looks.appBar.header}
+        style={[looks.appBar.header.style, isScrolledUnder && looks.appBar.scrolledUnderStyle]}
+      >
+        <Appbar.Content
+          title={<BoardTitle title={title} style={looks.appBar.content.titleStyle} />}
+          color={looks.appBar.content.color}
+        />
+        <Tooltip title={ALL_DAY_TITLE}>
+          <Appbar.Action
+            icon="format-list-numbered"
+            {...looks.appBar.action}
+            color={isAllDayOpen ? theme.colors.primary : looks.appBar.action.color}
+            accessibilityLabel={ALL_DAY_TITLE}
+            aria-expanded={isAllDayOpen}
+            testID="board-all-day"
+            onPress={() => void prefs().setAllDayOpen(!isAllDayOpen)}
+          />
+        </Tooltip>
+        <EnableSoundAction />
+        <PrinterStatusButton />
+        <Tooltip title="Refresh">
+          <Appbar.Action
+            icon="refresh"
+            {...looks.appBar.action}
+            accessibilityLabel="Refresh"
+            testID="board-refresh"
+            onPress={() => void onRefresh()}
+          />
+        </Tooltip>
+        <AppBarMenu
+          label="Board menu"
+          testID="board-menu"
+          items={[
+            {
+              icon: 'format-size',
+              title: 'Text size',
+              testID: 'menu-text-size',
+              onPress: () => setIsTextSizeOpen(true),
+            },
+            {
+              icon: 'swap-horizontal',
+              title: 'Change station',
+              testID: 'menu-change-station',
+              onPress: () => onMenuSelected('change-station'),
+            },
+            (close) => <MuteMenuItem onDone={close} />,
+            {
+              icon: 'link-variant-off',
+              title: 'Unpair this device',
+              testID: 'menu-unenroll',
+              onPress: () => onMenuSelected('unenroll'),
+            },
+          ]}
+        />
+      </Appbar.Header>
+      <TextSizeDialog
+        isOpen={isTextSizeOpen}
+        value={textSize}
+        onSelect={(value) => {
+          setIsTextSizeOpen(false);
+          void prefs().setTextSize(value);
+        }}
+        onDismiss={() => setIsTextSizeOpen(false)}
+      />
+    </>
+  );
+});
