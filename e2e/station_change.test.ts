@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { ARTIFACTS, shareApp, watchPage, type AppSession } from './support/app';
 import { pairAndPick, settled, theOne } from './support/qr_pairing';
+import { countPlays } from './support/sounds';
 
 const UI_TIMEOUT = 30_000;
 /** How late the old station's answer comes: time enough to change station meanwhile. */
@@ -15,16 +16,6 @@ const LATE_MS = 4000;
 let app: AppSession;
 
 shareApp((started) => (app = started));
-
-/** Counts the sounds the page starts, as a listener in the room would. */
-const COUNT_PLAYS = `(() => {
-  window.__plays = 0;
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () {
-    window.__plays++;
-    return play.call(this).catch(() => undefined);
-  };
-})()`;
 
 /**
  * Watches every frame for a board titled `title` that shows a card of `ids`, and for any NEW
@@ -60,7 +51,7 @@ const seen = (page: Page) =>
 describe('a change of station', () => {
   it('shows the new kitchen its own tickets only, none as news, with an old answer late', async () => {
     const page = await app.newPage();
-    await page.addInitScript(COUNT_PLAYS);
+    await countPlays(page);
     const problems = watchPage(page, app);
     const kitchens = app.sandbox.state().kitchens;
     const [hot, cold] = ['Hot Line', 'Cold Prep'].map((n) => kitchens.find((k) => k.name === n)!);
