@@ -2,7 +2,7 @@
 // Ctrl+C. It prints where it listens and its key once, at start.
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
-import { parseArgs } from 'node:util';
+import { portOf, readFlags, stopOnSignals } from './command_line';
 
 import { DEFAULT_RELAY_PORT, startRelay, type Relay, type RelayOptions } from './server';
 export const RELAY_KEY_ENV = 'KDS_RELAY_KEY';
@@ -26,15 +26,6 @@ export interface RelayCliConfig {
   relayKeyFile?: string;
 }
 
-function portOf(value: string | undefined): number {
-  if (value === undefined) return DEFAULT_RELAY_PORT;
-  const port = Number(value);
-  if (!/^\d+$/.test(value) || port > 65535) {
-    throw new Error(`--port must be a port number from 0 to 65535, not "${value}"`);
-  }
-  return port;
-}
-
 function readText(file: string, what: string): string {
   try {
     return readFileSync(file, 'utf8');
@@ -52,9 +43,9 @@ export function parseRelayArgs(
   argv: string[],
   env: Record<string, string | undefined> = process.env,
 ): RelayCliConfig {
-  const { values } = parseArgs({
-    args: argv,
-    options: {
+  const values = readFlags(
+    argv,
+    {
       printer: { type: 'string', multiple: true },
       port: { type: 'string' },
       origin: { type: 'string', multiple: true },
@@ -64,12 +55,8 @@ export function parseRelayArgs(
       host: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
-    strict: true,
-  });
-  if (values.help) {
-    console.log(USAGE);
-    process.exit(0);
-  }
+    USAGE,
+  );
   const printers = values.printer ?? [];
   if (printers.length === 0) throw new Error('give at least one --printer <host:port>');
   if ((values.cert === undefined) !== (values.key === undefined)) {
@@ -104,7 +91,7 @@ export function parseRelayArgs(
     options: {
       printers,
       host: values.host ?? '0.0.0.0',
-      port: portOf(values.port),
+      port: portOf('--port', values.port, DEFAULT_RELAY_PORT),
       origins: values.origin ?? [],
       tls,
       relayKey,
@@ -177,21 +164,7 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<void
   }
   console.log(relayBanner(relay, config).join('\n'));
 
-  let isStopping = false;
-  const stop = (signal: NodeJS.Signals): void => {
-    if (isStopping) process.exit(1);
-    isStopping = true;
-    console.log(`\n${signal}: stopping the relay...`);
-    relay.close().then(
-      () => process.exit(0),
-      (e: unknown) => {
-        console.error('The relay did not close cleanly:', e);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopOnSignals('relay', () => relay.close());
 }
 
 if (require.main === module) {

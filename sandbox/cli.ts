@@ -1,5 +1,5 @@
 // `npm run sandbox`: the development back office on fixed ports, until Ctrl+C.
-import { parseArgs } from 'node:util';
+import { portOf, readFlags, stopOnSignals } from '../relay/command_line';
 
 import { startSandbox, type Sandbox, type SandboxOptions } from './server';
 
@@ -25,20 +25,11 @@ const USAGE = `Usage: npm run sandbox -- [options]
   --host <addr>         interface to listen on (default 127.0.0.1)
   --printer-host <addr> interface of the virtual printer (default 127.0.0.1)`;
 
-function portOf(name: string, value: string | undefined, fallback: number): number {
-  if (value === undefined || value.trim() === '') return fallback;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`${name} must be a port number from 0 to 65535, not "${value}"`);
-  }
-  return port;
-}
-
 /** Flags win over environment variables, which win over the defaults. */
 export function parseCliArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): CliConfig {
-  const { values } = parseArgs({
-    args: argv,
-    options: {
+  const values = readFlags(
+    argv,
+    {
       port: { type: 'string' },
       'printer-port': { type: 'string' },
       'printer-host': { type: 'string' },
@@ -48,12 +39,8 @@ export function parseCliArgs(argv: string[], env: NodeJS.ProcessEnv = process.en
       host: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
-    strict: true,
-  });
-  if (values.help) {
-    console.log(USAGE);
-    process.exit(0);
-  }
+    USAGE,
+  );
   const pairingCode = values['pairing-code'] ?? env.SANDBOX_PAIRING_CODE;
   return {
     host: values.host ?? '127.0.0.1',
@@ -149,25 +136,7 @@ export async function runSandbox(config: CliConfig, options: RunOptions = {}): P
   const banner = options.banner ?? ((sb, n) => defaultBanner(sb, n, config.webRoot !== undefined));
   console.log(banner(sandbox, notes).join('\n'));
 
-  let isStopping = false;
-  const stop = (signal: NodeJS.Signals): void => {
-    if (isStopping) {
-      process.exit(1);
-    }
-    isStopping = true;
-    console.log(`\n${signal}: stopping the sandbox...`);
-    Promise.resolve(companion?.close())
-      .then(() => sandbox.close())
-      .then(
-        () => process.exit(0),
-        (e: unknown) => {
-          console.error('The sandbox did not close cleanly:', e);
-          process.exit(1);
-        },
-      );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopOnSignals('sandbox', () => Promise.resolve(companion?.close()).then(() => sandbox.close()));
   return sandbox;
 }
 

@@ -1,20 +1,12 @@
 import { useCallback, useState } from 'react';
-import {
-  RefreshControl,
-  ScrollView,
-  type ScrollViewInstance,
-  type ScrollViewProps,
-} from 'react-native';
+import { RefreshControl, ScrollView } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/app_theme';
 import { useIsMounted } from '@/core/use_is_mounted';
 
-export interface PullToRefreshScrollViewProps extends Omit<ScrollViewProps, 'refreshControl'> {
-  /** Runs on a pull; the indicator stays until the returned promise settles. */
-  onRefresh: () => Promise<void>;
-  /** The scroll view itself, for a caller that scrolls it to a place. */
-  scrollHandle?: (view: ScrollViewInstance | null) => void;
-}
+import type { PullToRefreshScrollViewProps } from './pull_to_refresh_props';
+
+export type { PullToRefreshScrollViewProps };
 
 /** A vertical scroll view that the platform's own pull-to-refresh control sits on. */
 export function PullToRefreshScrollView({

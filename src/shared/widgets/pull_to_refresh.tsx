@@ -4,19 +4,15 @@ import {
   StyleSheet,
   View,
   type ScrollViewInstance,
-  type ScrollViewProps,
   type ViewInstance,
 } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
 
-export interface PullToRefreshScrollViewProps extends Omit<ScrollViewProps, 'refreshControl'> {
-  /** Runs on a pull; the indicator stays until the returned promise settles. */
-  onRefresh: () => Promise<void>;
-  /** The scroll view itself, for a caller that scrolls it to a place. */
-  scrollHandle?: (view: ScrollViewInstance | null) => void;
-}
+import type { PullToRefreshScrollViewProps } from './pull_to_refresh_props';
+
+export type { PullToRefreshScrollViewProps };
 
 /** How far a drag must go down before letting go refreshes. */
 const TRIGGER_DISTANCE = 64;
