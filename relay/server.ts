@@ -13,7 +13,10 @@ import type { SendOptions } from '@/core/platform/tcp/send_socket';
 import { JobMemory, type JobAnswer, type JobMemoryOptions } from './job_memory';
 import { keyMatcher, newRelayKey, relayKeyProblem } from './key';
 import { PrinterLine, type JobResult, type PrinterLineStatus } from './printer_line';
+import { answerPreflight } from './preflight';
 import { parseOrigin, parsePrinterAddress } from './printers';
+
+const RELAY_HEADERS = 'Content-Type, X-Relay-Key, X-Job-Id';
 
 /** The largest request body taken: a ticket's bytes in Base64 with room to spare. */
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -173,16 +176,11 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
       reply.header('access-control-allow-origin', origin);
     }
     if (request.method === 'OPTIONS') {
-      if (origin !== undefined) {
-        reply.header('access-control-allow-methods', 'GET, POST');
-        reply.header('access-control-allow-headers', 'Content-Type, X-Relay-Key, X-Job-Id');
-        reply.header('access-control-max-age', '600');
-        // A page on a public address reaching into the kitchen's network asks this first.
-        if (request.headers['access-control-request-private-network'] === 'true') {
-          reply.header('access-control-allow-private-network', 'true');
-        }
-      }
-      return reply.code(204).send();
+      return answerPreflight(
+        request,
+        reply,
+        origin === undefined ? undefined : { methods: 'GET, POST', headers: RELAY_HEADERS },
+      );
     }
     return undefined;
   });

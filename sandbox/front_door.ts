@@ -6,6 +6,12 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxEndpoint } from './faults';
 import { API_PREFIX, fail, headerText, pathOf, sendResult } from './replies';
 import type { SandboxState } from './state';
+import { answerPreflight } from '../relay/preflight';
+
+const API_LEAVE = {
+  methods: 'GET, POST, PATCH, OPTIONS',
+  headers: 'Content-Type, Authorization, X-Device-Token',
+};
 
 const ALLOWED_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
 
@@ -64,15 +70,7 @@ export function installFrontDoor(app: FastifyInstance, state: SandboxState): voi
     }
 
     if (request.method === 'OPTIONS') {
-      if (isAllowed) {
-        reply.header('access-control-allow-methods', 'GET, POST, PATCH, OPTIONS');
-        reply.header('access-control-allow-headers', 'Content-Type, Authorization, X-Device-Token');
-        reply.header('access-control-max-age', '600');
-        if (request.headers['access-control-request-private-network'] === 'true') {
-          reply.header('access-control-allow-private-network', 'true');
-        }
-      }
-      return reply.code(204).send();
+      return answerPreflight(request, reply, isAllowed ? API_LEAVE : undefined);
     }
     return undefined;
   });
