@@ -8,6 +8,7 @@ import {
 } from '@/core/json/json_value';
 import type { KvStore } from '@/core/platform/kv_store/types';
 import { platformPortsProvider } from '@/core/platform/ports';
+import { isPrintJobId, newPrintJobId } from '@/core/platform/tcp/print_job';
 import { valueEntry } from '@/core/registry/registry';
 
 /** The key under which the memory lives; this service is its one reader and writer. */
@@ -43,6 +44,16 @@ function scopeKey(scope: KdsPrintScope): string {
   return `${encodeURIComponent(scope.outletId)}/${encodeURIComponent(scope.id)}`;
 }
 
+/** A ticket claimed for printing, with the id of the print job that prints it. */
+export interface KdsPrintClaim {
+  readonly ticketId: string;
+  /**
+   * Kept with the claim: a job cut short by a stop is sent again at the next start under the
+   * same id, so a print relay that did print it answers so instead of printing it twice.
+   */
+  readonly jobId: string;
+}
+
 /**
  * The device's memory of tickets handed to printing, per outlet and kitchen, kept in the
  * key-value store across restarts and across unpairing (pairing the same kitchen again must not
@@ -53,6 +64,8 @@ export class KdsPrintedMemory {
   private readonly _scopes = new Map<string, Map<string, KdsHandledState>>();
   /** Ids found `claimed` at the start, per scope, not yet handed back to printing. */
   private readonly _unfinished = new Map<string, Set<string>>();
+  /** Per scope key, the job id of each ticket still `claimed`. */
+  private readonly _jobIds = new Map<string, Map<string, string>>();
   /** Ids an older version of the app stored per kitchen id alone: all of them printed. */
   private readonly _legacy = new Map<string, Set<string>>();
   private readonly _loading: Promise<void>;
@@ -92,21 +105,34 @@ export class KdsPrintedMemory {
   /**
    * Claims, in one uninterrupted step, the tickets of `board` that are to print now: the ones
    * never handed to printing, and the ones whose job was cut short by the previous stop. The
-   * result is in board order; ids already claimed in this process are never returned twice.
+   * result is in board order; ids already claimed in this process are never returned twice. A
+   * ticket cut short keeps the job id it had (a new one when none was stored).
    */
-  claimNew(scope: KdsPrintScope, board: readonly string[]): string[] {
+  claimNew(scope: KdsPrintScope, board: readonly string[]): KdsPrintClaim[] {
     const key = scopeKey(scope);
     const unfinished = this._unfinished.get(key);
-    const claimed: string[] = [];
+    let jobIds = this._jobIds.get(key);
+    if (jobIds === undefined) {
+      jobIds = new Map();
+      this._jobIds.set(key, jobIds);
+    }
+    const claimed: KdsPrintClaim[] = [];
     for (const id of board) {
       if (id === '') continue;
       if (unfinished?.delete(id)) {
-        claimed.push(id);
+        let jobId = jobIds.get(id);
+        if (jobId === undefined) {
+          jobId = newPrintJobId();
+          jobIds.set(id, jobId);
+        }
+        claimed.push({ ticketId: id, jobId });
         continue;
       }
       if (this.stateOf(scope, id) !== undefined) continue;
       this._set(key, id, 'claimed');
-      claimed.push(id);
+      const jobId = newPrintJobId();
+      jobIds.set(id, jobId);
+      claimed.push({ ticketId: id, jobId });
     }
     if (claimed.length > 0) this._trim(key, board);
     return claimed;
@@ -121,6 +147,7 @@ export class KdsPrintedMemory {
   ): void {
     const key = scopeKey(scope);
     this._set(key, ticketId, state);
+    this._jobIds.get(key)?.delete(ticketId);
     this._trim(key, board);
   }
 
@@ -148,6 +175,7 @@ export class KdsPrintedMemory {
         if (excess === 0) break;
         if (shown.has(id)) continue;
         entries.delete(id);
+        this._jobIds.get(key)?.delete(id);
         excess--;
       }
     }
@@ -174,7 +202,11 @@ export class KdsPrintedMemory {
   private _snapshot(): string {
     const kitchens: Record<string, string[][]> = {};
     for (const [key, entries] of this._scopes) {
-      kitchens[key] = [...entries].map(([id, state]) => [id, CODES[state]]);
+      const jobIds = this._jobIds.get(key);
+      kitchens[key] = [...entries].map(([id, state]) => {
+        const jobId = state === 'claimed' ? jobIds?.get(id) : undefined;
+        return jobId === undefined ? [id, CODES[state]] : [id, CODES[state], jobId];
+      });
     }
     // The ids of an older version stay until a write of ours has a place for them.
     const legacy: Record<string, string[]> = {};
@@ -205,14 +237,19 @@ export class KdsPrintedMemory {
         if (!Array.isArray(list)) continue;
         const entries = new Map<string, KdsHandledState>();
         const unfinished = new Set<string>();
+        const jobIds = new Map<string, string>();
         for (const pair of list.slice(-KDS_PRINTED_IDS_PER_KITCHEN)) {
           if (!Array.isArray(pair) || typeof pair[0] !== 'string' || pair[0] === '') continue;
           const state = STATES.get(String(pair[1])) as KdsHandledState | undefined;
           if (state === undefined) continue;
           entries.set(pair[0], state);
-          if (state === 'claimed') unfinished.add(pair[0]);
+          if (state !== 'claimed') continue;
+          unfinished.add(pair[0]);
+          // A third member is the claim's job id (an older version stored none).
+          if (isPrintJobId(pair[2])) jobIds.set(pair[0], pair[2]);
         }
         this._scopes.set(key, entries);
+        this._jobIds.set(key, jobIds);
         if (unfinished.size > 0) this._unfinished.set(key, unfinished);
       }
     }
