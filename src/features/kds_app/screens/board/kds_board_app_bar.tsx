@@ -108,7 +108,7 @@ export const BoardAppBar = memo(function BoardAppBar({
             ...(hasRelay
               ? [
                   {
-                    icon: 'lan-connect',
+                    icon: 'printer',
                     title: PRINT_RELAY_TITLE,
                     testID: 'menu-print-relay',
                     onPress: () => setIsRelayOpen(true),

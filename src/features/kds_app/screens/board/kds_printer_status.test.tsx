@@ -57,6 +57,9 @@ describe('tickets that did not print', () => {
     const dialog = await screen.findByTestId('not-printed-dialog');
     expect(within(dialog).getByText('KOT #101')).toBeTruthy();
     expect(within(dialog).getByText('KOT #102')).toBeTruthy();
+    // Cut off half-way: the printer, not the back office; and no relay on a device.
+    expect(within(dialog).getAllByText('The printer stopped taking the ticket')).toHaveLength(2);
+    expect(within(dialog).queryByText('Print relay')).toBeNull();
 
     isPrinterBack = true;
     fireEvent.press(within(dialog).getByTestId('print-again-1'));
@@ -84,6 +87,7 @@ describe('tickets that did not print', () => {
     const browserTcp: TcpPort = {
       isSupported: false,
       sendAll: () => Promise.reject(tcpError('no raw TCP in a browser', 'unsupported')),
+      setPrintRelay: () => undefined,
     };
     const device = await boardWith(browserTcp, [1]);
     const button = await screen.findByLabelText(PRINTING_NEEDS_TABLET);
@@ -98,5 +102,9 @@ describe('tickets that did not print', () => {
     expect(
       StyleSheet.flatten(within(dialog).getByText(PRINTING_NEEDS_TABLET).props.style).color,
     ).toBe(colors.onSurfaceVariant);
+    // The way out: the print relay's dialog, in place of this one.
+    fireEvent.press(within(dialog).getByTestId('not-printed-relay'));
+    expect(await screen.findByTestId('print-relay-dialog')).toBeTruthy();
+    expect(screen.queryByTestId('not-printed-dialog')).toBeNull();
   });
 });

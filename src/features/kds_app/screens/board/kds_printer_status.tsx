@@ -187,7 +187,7 @@ function NotPrintedList({
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
           {relay.isAvailable ? (
-            <Button icon="lan-connect" onPress={onSetRelay} testID="not-printed-relay">
+            <Button onPress={onSetRelay} testID="not-printed-relay">
               {PRINT_RELAY_TITLE}
             </Button>
           ) : null}
