@@ -201,6 +201,7 @@ describe('the print queue', () => {
     device.registry.dispose();
     const again = await start(await storedBy(device));
     expect([...again.queue.state.notPrinted]).toEqual([id]);
+    expect(again.queue.state.causes.get(id)).toBe('noAnswer');
     again.device.timers.advance(120_000);
     await again.feed.refresh();
     expect(again.printFetches.started).toBe(0);

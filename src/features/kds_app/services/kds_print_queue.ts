@@ -116,8 +116,6 @@ export class KdsPrintQueue extends StateNotifier<KdsPrintStatus> {
   private _boardSet: ReadonlySet<string> = NONE;
 
   private readonly _early: EarlyBoard[] = [];
-  /** Why each ticket that failed for good in this process did not print, by job key. */
-  private readonly _causes = new Map<string, KdsPrintCause>();
   private readonly _unlisten: () => void;
 
   constructor(private readonly _deps: KdsPrintQueueDeps) {
@@ -272,11 +270,9 @@ export class KdsPrintQueue extends StateNotifier<KdsPrintStatus> {
   }
 
   private _settle(job: Job, state: 'printed' | 'failed' | 'skipped', cause?: KdsPrintCause): void {
-    const key = jobKey(job.kitchen, job.ticketId);
-    this._active.delete(key);
-    if (state === 'failed' && cause !== undefined) this._causes.set(key, cause);
-    else this._causes.delete(key);
-    this._deps.memory.settle(job.kitchen, job.ticketId, state, this._boardOf(job.kitchen));
+    this._active.delete(jobKey(job.kitchen, job.ticketId));
+    const board = this._boardOf(job.kitchen);
+    this._deps.memory.settle(job.kitchen, job.ticketId, state, board, cause);
   }
 
   /** The printer is down: the line waits for its next try, or gives up when they are used up. */
@@ -361,7 +357,7 @@ export class KdsPrintQueue extends StateNotifier<KdsPrintStatus> {
     );
     const causes = new Map<string, KdsPrintCause>();
     for (const id of notPrinted) {
-      const cause = held.has(id) ? 'stopped' : this._causes.get(jobKey(kitchen, id));
+      const cause = held.has(id) ? 'stopped' : this._deps.memory.causeOf(kitchen, id);
       if (cause !== undefined) causes.set(id, cause);
     }
     const next = nextPrintStatus(this.state, { notPrinted, reprinting, causes, notice });

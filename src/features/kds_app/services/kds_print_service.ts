@@ -65,8 +65,15 @@ export type KdsPrintOutcome =
  * - `relayJob`: the print relay could not take this job itself;
  * - `address`: the kitchen's printer address cannot be used.
  */
-export type KdsPrintCause =
-  'backOffice' | 'noAnswer' | 'stopped' | 'relayRefused' | 'relayJob' | 'address';
+export const KDS_PRINT_CAUSES = [
+  'backOffice',
+  'noAnswer',
+  'stopped',
+  'relayRefused',
+  'relayJob',
+  'address',
+] as const;
+export type KdsPrintCause = (typeof KDS_PRINT_CAUSES)[number];
 
 /** How a job ended, and when it did not print, why. */
 export interface KdsPrintResult {

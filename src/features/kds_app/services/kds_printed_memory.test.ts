@@ -44,7 +44,7 @@ describe('the handled-ticket memory', () => {
     expect(claimed(again, BAR, ['1'])).toEqual(['1']);
   });
 
-  it('gives each claim a job id of its own, and the one cut short its same id at a start', async () => {
+  it("keeps a claim's job id (the one cut short gets its same id at a start) and a failure's cause", async () => {
     const { memory, kv, restart } = await memoryOver();
     const [first, second] = memory.claimNew(GRILL, ['1', '2']);
     expect(first.jobId).toMatch(/^[0-9a-f]{32}$/);
@@ -56,14 +56,18 @@ describe('the handled-ticket memory', () => {
       { ticketId: '2', jobId: second.jobId },
       { ticketId: '3', jobId: expect.stringMatching(/^[0-9a-f]{32}$/) },
     ]);
-    // Only a claim keeps its id: a settled ticket stores its state alone.
-    again.settle(GRILL, '2', 'failed');
+    // A settled ticket drops its job id; one that failed keeps why, across a restart.
+    again.settle(GRILL, '2', 'failed', [], 'stopped');
     await again.flushed();
     expect(JSON.parse((await kv.getItem(KDS_PRINTED_MEMORY_KEY))!).kitchens['7/3']).toEqual([
       ['1', 'p'],
-      ['2', 'f'],
+      ['2', 'f', 'stopped'],
       ['3', 'c', expect.any(String)],
     ]);
+    const third = new KdsPrintedMemory(kv);
+    await third.ready();
+    expect(third.causeOf(GRILL, '2')).toBe('stopped');
+    expect(third.causeOf(GRILL, '1')).toBeUndefined();
   });
 
   it('keeps the latest ids per kitchen, never one still on the board', async () => {
@@ -89,6 +93,12 @@ describe('the handled-ticket memory', () => {
       '{"version":2,"kitchens":{"7/3":[["1","c"]]}}',
       ['1', '2', '3'],
       [],
+    ],
+    [
+      'a cause it does not know, and a job id that cannot be one',
+      '{"version":2,"kitchens":{"7/3":[["1","f","gremlins"],["2","c","x"]]}}',
+      ['2', '3'],
+      ['1'],
     ],
     [
       'entries of the wrong kind',

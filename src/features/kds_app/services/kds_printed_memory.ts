@@ -10,6 +10,7 @@ import type { KvStore } from '@/core/platform/kv_store/types';
 import { platformPortsProvider } from '@/core/platform/ports';
 import { isPrintJobId, newPrintJobId } from '@/core/platform/tcp/print_job';
 import { valueEntry } from '@/core/registry/registry';
+import { KDS_PRINT_CAUSES, type KdsPrintCause } from './kds_print_service';
 
 /** The key under which the memory lives; this service is its one reader and writer. */
 export const KDS_PRINTED_MEMORY_KEY = 'kds_printed_ids';
@@ -64,8 +65,11 @@ export class KdsPrintedMemory {
   private readonly _scopes = new Map<string, Map<string, KdsHandledState>>();
   /** Ids found `claimed` at the start, per scope, not yet handed back to printing. */
   private readonly _unfinished = new Map<string, Set<string>>();
-  /** Per scope key, the job id of each ticket still `claimed`. */
-  private readonly _jobIds = new Map<string, Map<string, string>>();
+  /**
+   * Per scope key, what is kept beside a ticket's state: the job id of a `claimed` one, the cause
+   * of a `failed` one. Stored as the third member of its entry.
+   */
+  private readonly _notes = new Map<string, Map<string, string>>();
   /** Ids an older version of the app stored per kitchen id alone: all of them printed. */
   private readonly _legacy = new Map<string, Set<string>>();
   private readonly _loading: Promise<void>;
@@ -111,11 +115,7 @@ export class KdsPrintedMemory {
   claimNew(scope: KdsPrintScope, board: readonly string[]): KdsPrintClaim[] {
     const key = scopeKey(scope);
     const unfinished = this._unfinished.get(key);
-    let jobIds = this._jobIds.get(key);
-    if (jobIds === undefined) {
-      jobIds = new Map();
-      this._jobIds.set(key, jobIds);
-    }
+    const jobIds = this._notesOf(key);
     const claimed: KdsPrintClaim[] = [];
     for (const id of board) {
       if (id === '') continue;
@@ -138,17 +138,38 @@ export class KdsPrintedMemory {
     return claimed;
   }
 
-  /** Records how a job ended. `board` keeps the ids still shown from being trimmed away. */
+  /**
+   * Records how a job ended, and for one that failed, why when that is known. `board` keeps the
+   * ids still shown from being trimmed away.
+   */
   settle(
     scope: KdsPrintScope,
     ticketId: string,
     state: Exclude<KdsHandledState, 'claimed'>,
     board: readonly string[] = [],
+    cause?: KdsPrintCause,
   ): void {
     const key = scopeKey(scope);
     this._set(key, ticketId, state);
-    this._jobIds.get(key)?.delete(ticketId);
+    if (state === 'failed' && cause !== undefined) this._notesOf(key).set(ticketId, cause);
+    else this._notes.get(key)?.delete(ticketId);
     this._trim(key, board);
+  }
+
+  /** Why a ticket of the scope failed for good, when that is known. */
+  causeOf(scope: KdsPrintScope, ticketId: string): KdsPrintCause | undefined {
+    const key = scopeKey(scope);
+    if (this._scopes.get(key)?.get(ticketId) !== 'failed') return undefined;
+    return this._notes.get(key)?.get(ticketId) as KdsPrintCause | undefined;
+  }
+
+  private _notesOf(key: string): Map<string, string> {
+    let notes = this._notes.get(key);
+    if (notes === undefined) {
+      notes = new Map();
+      this._notes.set(key, notes);
+    }
+    return notes;
   }
 
   /** Resolves after every change made so far has reached the store (or failed to). */
@@ -175,7 +196,7 @@ export class KdsPrintedMemory {
         if (excess === 0) break;
         if (shown.has(id)) continue;
         entries.delete(id);
-        this._jobIds.get(key)?.delete(id);
+        this._notes.get(key)?.delete(id);
         excess--;
       }
     }
@@ -202,10 +223,10 @@ export class KdsPrintedMemory {
   private _snapshot(): string {
     const kitchens: Record<string, string[][]> = {};
     for (const [key, entries] of this._scopes) {
-      const jobIds = this._jobIds.get(key);
+      const notes = this._notes.get(key);
       kitchens[key] = [...entries].map(([id, state]) => {
-        const jobId = state === 'claimed' ? jobIds?.get(id) : undefined;
-        return jobId === undefined ? [id, CODES[state]] : [id, CODES[state], jobId];
+        const note = notes?.get(id);
+        return note === undefined ? [id, CODES[state]] : [id, CODES[state], note];
       });
     }
     // The ids of an older version stay until a write of ours has a place for them.
@@ -237,19 +258,21 @@ export class KdsPrintedMemory {
         if (!Array.isArray(list)) continue;
         const entries = new Map<string, KdsHandledState>();
         const unfinished = new Set<string>();
-        const jobIds = new Map<string, string>();
+        const notes = new Map<string, string>();
         for (const pair of list.slice(-KDS_PRINTED_IDS_PER_KITCHEN)) {
           if (!Array.isArray(pair) || typeof pair[0] !== 'string' || pair[0] === '') continue;
           const state = STATES.get(String(pair[1])) as KdsHandledState | undefined;
           if (state === undefined) continue;
           entries.set(pair[0], state);
-          if (state !== 'claimed') continue;
-          unfinished.add(pair[0]);
-          // A third member is the claim's job id (an older version stored none).
-          if (isPrintJobId(pair[2])) jobIds.set(pair[0], pair[2]);
+          if (state === 'claimed') unfinished.add(pair[0]);
+          // A third member is a claim's job id or a failure's cause (an older version kept none).
+          const note: unknown = pair[2];
+          if (state === 'claimed' ? isPrintJobId(note) : state === 'failed' && isCause(note)) {
+            notes.set(pair[0], note as string);
+          }
         }
         this._scopes.set(key, entries);
-        this._jobIds.set(key, jobIds);
+        this._notes.set(key, notes);
         if (unfinished.size > 0) this._unfinished.set(key, unfinished);
       }
     }
@@ -264,6 +287,10 @@ export class KdsPrintedMemory {
         this._legacy.set(kitchenId, new Set(kept.slice(-KDS_PRINTED_IDS_PER_KITCHEN)));
     }
   }
+}
+
+function isCause(value: unknown): value is KdsPrintCause {
+  return KDS_PRINT_CAUSES.some((cause) => cause === value);
 }
 
 /** The device's one memory of handled tickets. */
