@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { PrintRelaySettings, TcpPort } from '@/core/platform/tcp/types';
-import { openBoard, sessionWithKitchen } from '@/test_support/home_board';
+import { openBoard, networkPrintingSession } from '@/test_support/home_board';
 import {
   KDS_PRINT_RELAY_KEY_KEY,
   KDS_PRINT_RELAY_URL_KEY,
@@ -22,11 +22,7 @@ async function browserBoard(printers: string[] = ['10.0.0.9:9100']) {
   };
   const { device } = await openBoard({
     data: [],
-    stored: sessionWithKitchen({
-      mode: 'both',
-      printer_type: 'network',
-      printer_address: '10.0.0.9',
-    }),
+    stored: networkPrintingSession(),
     setup: (d) => {
       d.ports.tcp = tcp;
       // The fake back office answers on the relay's address as well: the path is what counts.

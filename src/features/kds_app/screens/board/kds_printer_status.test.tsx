@@ -2,18 +2,14 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { StyleSheet } from 'react-native';
 
 import { tcpError, type TcpPort } from '@/core/platform/tcp/types';
-import { colors, openBoard, sessionWithKitchen, ticket } from '@/test_support/home_board';
+import { colors, openBoard, networkPrintingSession, ticket } from '@/test_support/home_board';
 import { PRINTING_NEEDS_TABLET } from '@/features/kds_app/services/kds_print_queue';
 
 /** The board of a printing kitchen whose printer fails the way `tcp` says. */
 async function boardWith(tcp: TcpPort, ids: number[]) {
   const { device } = await openBoard({
     data: ids.map((id) => ticket(id)),
-    stored: sessionWithKitchen({
-      mode: 'both',
-      printer_type: 'network',
-      printer_address: '10.0.0.9',
-    }),
+    stored: networkPrintingSession(),
     setup: (d) => {
       d.ports.tcp = tcp;
       for (const id of ids) {
