@@ -83,6 +83,28 @@ async function setRelay(page: Page, url: string, { shoot = false, key = KEY } = 
   await dialog.waitFor({ state: 'detached' });
 }
 
+/** How many times the board asked the back office for this ticket's bytes. */
+const fetchesOf = (ticketId: number) =>
+  app.sandbox
+    .requestLog()
+    .filter((e) => e.endpoint === 'print' && e.path.includes(`/kots/${ticketId}/`)).length;
+
+/** What the virtual printer received for this ticket. */
+const printedOf = (kotNumber: number) =>
+  app.sandbox.printer.jobs.filter((j) => j.text.includes(`KOT #${kotNumber}`)).length;
+
+/**
+ * Moves the page's clock over the 10, 30 and 60 s between a job's tries, each once the try before
+ * has ended (`hasEnded(n)`: n tries have ended), so its next try has been scheduled.
+ */
+async function overTheRetries(page: Page, hasEnded: (tries: number) => boolean) {
+  for (const [n, wait] of [10_000, 30_000, 60_000].entries()) {
+    await eventually(page, async () => expect(hasEnded(n + 1)).toBe(true));
+    await page.waitForTimeout(100);
+    await page.clock.fastForward(wait);
+  }
+}
+
 const newTicket = async (page: Page, kitchenId: string) => {
   const ticket = app.sandbox.createTicket(kitchenId);
   await page.getByTestId('board-refresh').click();
@@ -121,17 +143,12 @@ it('prints through the relay set once, marks what it could not print, and prints
   const port = started.port;
   await started.close();
   relay = undefined;
+  let refusedCalls = 0;
+  page.on('requestfailed', (r) => void (r.url().endsWith('/v1/jobs') && refusedCalls++));
   const lost = await newTicket(page, kitchenId);
-  const tries = () =>
-    app.sandbox
-      .requestLog()
-      .filter((e) => e.endpoint === 'print' && e.path.includes(`/kots/${lost.id}/`)).length;
-  await eventually(page, async () => expect(tries()).toBe(1));
-  for (const [n, wait] of [10_000, 30_000, 60_000].entries()) {
-    await page.clock.fastForward(wait);
-    await eventually(page, async () => expect(tries()).toBe(n + 2));
-  }
+  await overTheRetries(page, (n) => refusedCalls === n);
   await theOne(page.getByTestId(`kot-not-printed-${lost.id}`));
+  expect(fetchesOf(lost.id)).toBe(4);
   await page.getByTestId('board-printer').click();
   const dialog = await theOne(page.getByTestId('not-printed-dialog'));
   await theOne(dialog.getByText('The printer did not answer'));
@@ -142,8 +159,8 @@ it('prints through the relay set once, marks what it could not print, and prints
   await theOne(dialog.getByText('Every ticket on the board has printed.'));
   await eventually(page, async () => expect(await receiptsOf(admin, lost.kot_number)).toBe(1));
   await page.clock.fastForward(120_000);
-  expect(await receiptsOf(admin, lost.kot_number)).toBe(1);
-  expect(await receiptsOf(admin, first.kot_number)).toBe(1);
+  await page.waitForTimeout(500);
+  expect([first, waiting, lost].map((t) => printedOf(t.kot_number))).toEqual([1, 1, 1]);
   expect(problems()).toEqual([]);
 }, 180_000);
 
@@ -153,10 +170,7 @@ it('says the back office did not send a ticket it refused, and the relay refused
   await setRelay(page, started.url);
   app.sandbox.injectFault('print', { type: 'status', status: 503 }, 4);
   const refused = await newTicket(page, kitchenId);
-  for (const wait of [10_000, 30_000, 60_000]) {
-    await page.waitForTimeout(200);
-    await page.clock.fastForward(wait);
-  }
+  await overTheRetries(page, (n) => fetchesOf(refused.id) === n);
   await theOne(page.getByTestId(`kot-not-printed-${refused.id}`));
   await page.getByTestId('board-printer').click();
   const dialog = await theOne(page.getByTestId('not-printed-dialog'));
@@ -177,7 +191,6 @@ it('says the back office did not send a ticket it refused, and the relay refused
   await page.screenshot({ path: path.join(ARTIFACTS, 'print-relay-causes-800x1280.png') });
   await again.getByTestId('not-printed-relay').click();
   await theOne(page.getByTestId('print-relay-dialog'));
-  const printed = app.sandbox.printer.jobs.map((j) => j.text);
-  expect(printed.filter((t) => t.includes(`KOT #${wrongKey.kot_number}`))).toEqual([]);
+  expect(printedOf(refused.kot_number) + printedOf(wrongKey.kot_number)).toBe(0);
   expect(problems()).toEqual([]);
 }, 120_000);

@@ -4,7 +4,7 @@ import { startRelay } from '../../../../relay/server';
 import { globalTimers } from '@/core/platform/timers';
 import { ManualTimers } from '@/test_support/manual_timers';
 import { closedPort } from '@/test_support/tcp/closed_port';
-import { checkPrintRelay, relayListsPrinter } from './relay_check';
+import { checkPrintRelay, isMixedContentRelay, relayListsPrinter } from './relay_check';
 
 const KEY = 'test-relay-key-0123456789';
 const deps = { fetch: globalThis.fetch, timers: globalTimers };
@@ -68,4 +68,21 @@ describe('testing print relay settings', () => {
     const list = ['192.168.1.50:9100', 'printer.local:9100', '[::1]:9101'];
     expect(relayListsPrinter(list, host, port)).toBe(isListed);
   });
+});
+
+it.each([
+  ['https:', 'http://10.0.0.20:8790', true],
+  ['https:', ' HTTP://10.0.0.20:8790', true],
+  ['https:', 'https://relay.local', false],
+  ['http:', 'http://10.0.0.20:8790', false],
+  [undefined, 'http://10.0.0.20:8790', false],
+])('a page on %s reaching %j is mixed content: %s', (protocol, url, isMixed) => {
+  const page = globalThis as { location?: unknown };
+  const before = page.location;
+  page.location = protocol === undefined ? undefined : { protocol };
+  try {
+    expect(isMixedContentRelay(url)).toBe(isMixed);
+  } finally {
+    page.location = before;
+  }
 });

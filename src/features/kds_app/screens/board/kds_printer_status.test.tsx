@@ -46,6 +46,13 @@ describe('tickets that did not print', () => {
     expect(await screen.findByTestId('kot-not-printed-1')).toBeTruthy();
     expect(screen.getByTestId('kot-not-printed-2')).toBeTruthy();
     expect(screen.getAllByText('Not printed')).toHaveLength(2);
+    // In the error container's colours, ringed in the error colour: the fill alone is the
+    // "Preparing" chip's, near enough.
+    expect(StyleSheet.flatten(screen.getByTestId('kot-not-printed-1').props.style)).toMatchObject({
+      backgroundColor: colors.errorContainer,
+      borderColor: colors.error,
+      borderWidth: 2,
+    });
     const button = screen.getByLabelText('2 tickets not printed');
     expect(iconColour('board-printer')).toBe(colors.error);
 
