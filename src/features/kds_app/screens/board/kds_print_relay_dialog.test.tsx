@@ -53,7 +53,8 @@ describe('the print relay dialog', () => {
     fireEvent.changeText(within(dialog).getByTestId('print-relay-key'), 'wrong-key-wrong-key');
     fireEvent.press(within(dialog).getByTestId('print-relay-test'));
     expect(await within(dialog).findByText('The relay refused this key.')).toBeTruthy();
-    fireEvent.changeText(within(dialog).getByTestId('print-relay-key'), KEY);
+    // Pasted with the space after it.
+    fireEvent.changeText(within(dialog).getByTestId('print-relay-key'), `${KEY} `);
     fireEvent.press(within(dialog).getByTestId('print-relay-test'));
     expect(await within(dialog).findByText('The relay answered and takes this key.')).toBeTruthy();
     expect(relays).toEqual([]);

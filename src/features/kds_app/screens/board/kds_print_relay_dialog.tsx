@@ -59,7 +59,8 @@ export function PrintRelayDialog({ onDismiss }: { onDismiss: () => void }) {
   const [key, setKey] = useState('');
   const [note, setNote] = useState<Note | undefined>();
   const [busy, setBusy] = useState<'test' | 'save' | undefined>();
-  const settings = () => ({ url: url.trim(), key });
+  // A key cannot hold spaces at its ends; one copied from a terminal often brings one along.
+  const settings = () => ({ url: url.trim(), key: key.trim() });
   const notifier = () => registry.notifier(kdsPrintRelayProvider);
 
   const test = async () => {
@@ -71,7 +72,7 @@ export function PrintRelayDialog({ onDismiss }: { onDismiss: () => void }) {
   };
 
   const save = async () => {
-    if (key === '') {
+    if (key.trim() === '') {
       setNote({ text: 'Type the relay key.', isError: true });
       return;
     }
@@ -193,7 +194,7 @@ export function PrintRelayDialog({ onDismiss }: { onDismiss: () => void }) {
           </Button>
           <Button
             onPress={() => void test()}
-            disabled={busy !== undefined || url.trim() === '' || key === ''}
+            disabled={busy !== undefined || url.trim() === '' || key.trim() === ''}
             loading={busy === 'test'}
             testID="print-relay-test"
           >
