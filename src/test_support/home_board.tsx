@@ -79,6 +79,10 @@ export function sessionWithKitchen(kitchen: Record<string, unknown>) {
   };
 }
 
+/** The stored session of a kitchen that prints every ticket on the network printer 10.0.0.9. */
+export const networkPrintingSession = () =>
+  sessionWithKitchen({ mode: 'both', printer_type: 'network', printer_address: '10.0.0.9' });
+
 export interface BoardOptions {
   data?: unknown;
   answer?: Answer;

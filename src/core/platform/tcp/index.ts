@@ -8,7 +8,7 @@ import { tcpError, type TcpPort } from './types';
  * relay is handed in (`setPrintRelay`); from then on each job goes through it, and `isSupported`
  * says so. A job already under way ends on the relay it started with.
  */
-function browserTcpPort(deps: RelayPortDeps): TcpPort {
+export function browserTcpPort(deps: RelayPortDeps): TcpPort {
   let relay: TcpPort | undefined;
   return {
     get isSupported() {

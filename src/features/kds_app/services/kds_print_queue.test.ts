@@ -194,12 +194,14 @@ describe('the print queue', () => {
       await eventually(() => printFetches.started === n + 2 && printFetches.open === 0);
     }
     await eventually(() => queue.state.notPrinted.has(id));
+    expect(queue.state.causes.get(id)).toBe('noAnswer');
     expect(device.timers.pending).toBe(device.timers.intervals);
 
     // After a restart the mark is still there and nothing is tried by itself.
     device.registry.dispose();
     const again = await start(await storedBy(device));
     expect([...again.queue.state.notPrinted]).toEqual([id]);
+    expect(again.queue.state.causes.get(id)).toBe('noAnswer');
     again.device.timers.advance(120_000);
     await again.feed.refresh();
     expect(again.printFetches.started).toBe(0);
@@ -227,6 +229,7 @@ describe('the print queue', () => {
 
     const seconds = await secondsUntil(device, () => queue.state.notPrinted.size === 6);
     expect([...queue.state.notPrinted]).toEqual(ids);
+    expect(new Set(queue.state.causes.values())).toEqual(new Set(['stopped']));
     expect(seconds).toBeLessThanOrEqual(15 + PRINT_RETRY_DELAYS_MS[0] / 1000);
     // The five behind it did not each spend a time-out on it: not one was fetched.
     expect(printFetches.started).toBe(1);
@@ -276,6 +279,7 @@ describe('the print queue', () => {
     const waits = PRINT_RETRY_DELAYS_MS.reduce((a, b) => a + b, 0);
     const seconds = await secondsUntil(device, () => queue.state.notPrinted.size === 3, 200);
     expect([...queue.state.notPrinted]).toEqual(ids);
+    expect(ids.map((id) => queue.state.causes.get(id))).toEqual(Array(3).fill('noAnswer'));
     // One connect time-out per try of the printer, not one per ticket and try.
     expect(seconds).toBeLessThanOrEqual((waits + tries * PRINTER_CONNECT_TIMEOUT_MS) / 1000 + 2);
     expect(printFetches.started).toBe(tries);

@@ -1,14 +1,18 @@
 import type { KdsHttpClient } from '@/core/http/types';
 import { platformPortsProvider } from '@/core/platform/ports';
+import { newPrintJobId } from '@/core/platform/tcp/print_job';
 import type { TimeoutTimers } from '@/core/platform/timers';
 import { notifierEntry, StateNotifier } from '@/core/registry/registry';
 import type { KdsKitchen, KdsKot } from '@/features/kds_app/models/kds_models';
 import {
   kdsPrintServiceProvider,
   parseLanAddress,
-  type KdsPrintOutcome,
+  type KdsPrintCause,
+  type KdsPrintResult,
   type KdsPrintService,
 } from './kds_print_service';
+import { kdsPrintRelayStoreProvider, type KdsPrintRelayStore } from './kds_print_relay';
+import { IDLE, NONE, nextPrintStatus, type KdsPrintStatus } from './kds_print_status';
 import {
   kdsPrintedMemoryProvider,
   type KdsPrintedMemory,
@@ -18,25 +22,11 @@ import {
 /** Waits before the second, third and fourth try of a job that sent nothing. */
 export const PRINT_RETRY_DELAYS_MS: readonly number[] = [10_000, 30_000, 60_000];
 
+export type { KdsPrintStatus } from './kds_print_status';
+export type { KdsPrintCause } from './kds_print_service';
+
 export const PRINTING_NEEDS_TABLET = 'Printing needs the tablet app';
 export const BLUETOOTH_NEEDS_ANDROID = 'Bluetooth printing needs an Android tablet';
-
-/** What the board shows of printing, for the kitchen it shows. */
-export interface KdsPrintStatus {
-  /** Tickets on the board whose print failed for good, in board order. */
-  readonly notPrinted: ReadonlySet<string>;
-  /** Those of them being printed again by hand right now. */
-  readonly reprinting: ReadonlySet<string>;
-  /** Why this device cannot print for the kitchen at all, when it cannot. */
-  readonly notice: string | undefined;
-}
-
-const NONE: ReadonlySet<string> = Object.freeze(new Set<string>());
-const IDLE: KdsPrintStatus = Object.freeze({
-  notPrinted: NONE,
-  reprinting: NONE,
-  notice: undefined,
-});
 
 type PrintKitchen = Pick<
   KdsKitchen,
@@ -47,6 +37,8 @@ interface Job {
   readonly kitchen: PrintKitchen;
   readonly ticketId: string;
   readonly client: KdsHttpClient;
+  /** The print job's id, the same on every try of it; a cook's "Print again" is a new job. */
+  readonly jobId: string;
   /** How many tries have failed so far without sending a byte. */
   readonly attempt: number;
 }
@@ -65,6 +57,8 @@ interface Line {
   downTries: number;
   /** Set once the printer stopped reading: what waits for it is shown as not printed. */
   isStalled: boolean;
+  /** Why the printer is down, for the jobs given up with it. */
+  cause?: KdsPrintCause;
   /** The wait for the printer's next try; its jobs stay in line meanwhile. */
   wait?: unknown;
 }
@@ -73,6 +67,11 @@ export interface KdsPrintQueueDeps {
   printer: KdsPrintService;
   memory: KdsPrintedMemory;
   timers: TimeoutTimers;
+  /**
+   * The print relay setting, where the platform has one: nothing is printed before it has been
+   * read (a job sent ahead of it would find no way to the printer), and a change of it is shown.
+   */
+  relay?: Pick<KdsPrintRelayStore, 'isLoaded' | 'ready' | 'listen'>;
 }
 
 /** Whether the kitchen record asks for printing at all. */
@@ -117,9 +116,17 @@ export class KdsPrintQueue extends StateNotifier<KdsPrintStatus> {
   private _boardSet: ReadonlySet<string> = NONE;
 
   private readonly _early: EarlyBoard[] = [];
+  private readonly _unlisten: () => void;
 
   constructor(private readonly _deps: KdsPrintQueueDeps) {
     super(IDLE);
+    // Setting or removing a relay changes whether this device can print for the kitchen.
+    this._unlisten = _deps.relay?.listen(() => this._publish()) ?? (() => undefined);
+  }
+
+  /** Whether what printing needs to start (the memory, the relay setting) has been read. */
+  private get _isLoaded(): boolean {
+    return this._deps.memory.isLoaded && this._deps.relay?.isLoaded !== false;
   }
 
   /**
@@ -140,7 +147,7 @@ export class KdsPrintQueue extends StateNotifier<KdsPrintStatus> {
     this._boardSet = new Set(ticketIds);
     this._publish();
     if (!this._isPrintingFor(kitchen)) return;
-    if (this._deps.memory.isLoaded && this._early.length === 0) {
+    if (this._isLoaded && this._early.length === 0) {
       this._printNew(kitchen, ticketIds, client);
     } else {
       this._claimOnceLoaded({ kitchen, ticketIds, client });
@@ -167,15 +174,16 @@ export class KdsPrintQueue extends StateNotifier<KdsPrintStatus> {
   }
 
   private _printNew(kitchen: PrintKitchen, ticketIds: readonly string[], client: KdsHttpClient) {
-    for (const id of this._deps.memory.claimNew(kitchen, ticketIds)) {
-      this._enqueue({ kitchen, ticketId: id, client, attempt: 0 });
+    for (const { ticketId, jobId } of this._deps.memory.claimNew(kitchen, ticketIds)) {
+      this._enqueue({ kitchen, ticketId, client, jobId, attempt: 0 });
     }
   }
 
   private _claimOnceLoaded(board: EarlyBoard): void {
     this._early.push(board);
     if (this._early.length > 1) return;
-    void this._deps.memory.ready().then(() => {
+    const relay = this._deps.relay?.ready();
+    void Promise.all([this._deps.memory.ready(), relay]).then(() => {
       if (this.isDisposed) return;
       for (const early of this._early.splice(0)) {
         if (this._isShownKitchen(early.kitchen)) {
@@ -193,7 +201,7 @@ export class KdsPrintQueue extends StateNotifier<KdsPrintStatus> {
     if (kitchen === undefined || !this._isPrintingFor(kitchen)) return;
     for (const id of ticketIds) {
       if (!this.state.notPrinted.has(id)) continue;
-      this._enqueue({ kitchen, ticketId: id, client, attempt: 0 });
+      this._enqueue({ kitchen, ticketId: id, client, jobId: newPrintJobId(), attempt: 0 });
     }
     // The cook has seen to the printer: its next try is now.
     const key = printerKey(kitchen);
@@ -229,9 +237,11 @@ export class KdsPrintQueue extends StateNotifier<KdsPrintStatus> {
       while (line.wait === undefined) {
         const job = line.jobs.shift();
         if (job === undefined) break;
-        const outcome = await this._deps.printer.printKot(job.kitchen, job.ticketId, job.client);
+        const result = await this._deps.printer.printKot(job.kitchen, job.ticketId, job.client, {
+          id: job.jobId,
+        });
         if (this.isDisposed) return;
-        this._ended(key, line, job, outcome);
+        this._ended(key, line, job, result);
       }
     } finally {
       line.isRunning = false;
@@ -239,39 +249,41 @@ export class KdsPrintQueue extends StateNotifier<KdsPrintStatus> {
     }
   }
 
-  private _ended(key: string, line: Line, job: Job, outcome: KdsPrintOutcome): void {
+  private _ended(key: string, line: Line, job: Job, { outcome, cause }: KdsPrintResult): void {
     if (outcome === 'unreachable') {
       // First in line again: it goes at the printer's next try, the others after it.
       line.jobs.unshift(job);
-      this._printerDown(key, line, false);
+      this._printerDown(key, line, false, cause);
       return;
     }
     if (outcome === 'notSent' && job.attempt < PRINT_RETRY_DELAYS_MS.length) {
-      this._retryLater(job);
+      this._retryLater(job, cause);
       return;
     }
     if (outcome !== 'notSent') line.downTries = 0;
     if (outcome === 'printed') line.isStalled = false;
     const state =
       outcome === 'printed' ? 'printed' : outcome === 'unsupported' ? 'skipped' : 'failed';
-    this._settle(job, state);
-    if (outcome === 'stalled') this._printerDown(key, line, true);
+    this._settle(job, state, cause);
+    if (outcome === 'stalled') this._printerDown(key, line, true, cause);
     this._publish();
   }
 
-  private _settle(job: Job, state: 'printed' | 'failed' | 'skipped'): void {
+  private _settle(job: Job, state: 'printed' | 'failed' | 'skipped', cause?: KdsPrintCause): void {
     this._active.delete(jobKey(job.kitchen, job.ticketId));
-    this._deps.memory.settle(job.kitchen, job.ticketId, state, this._boardOf(job.kitchen));
+    const board = this._boardOf(job.kitchen);
+    this._deps.memory.settle(job.kitchen, job.ticketId, state, board, cause);
   }
 
   /** The printer is down: the line waits for its next try, or gives up when they are used up. */
-  private _printerDown(key: string, line: Line, isStalled: boolean): void {
+  private _printerDown(key: string, line: Line, isStalled: boolean, cause?: KdsPrintCause): void {
     line.isStalled = line.isStalled || isStalled;
+    line.cause = line.isStalled ? 'stopped' : (cause ?? line.cause);
     line.downTries++;
     if (line.downTries > PRINT_RETRY_DELAYS_MS.length) {
       line.downTries = 0;
       line.isStalled = false;
-      for (const job of line.jobs.splice(0)) this._settle(job, 'failed');
+      for (const job of line.jobs.splice(0)) this._settle(job, 'failed', line.cause);
     } else {
       line.wait = this._deps.timers.setTimeout(
         () => this._resume(key, line),
@@ -288,7 +300,7 @@ export class KdsPrintQueue extends StateNotifier<KdsPrintStatus> {
     for (const job of line.jobs.splice(0)) {
       // Bumped or taken off meanwhile: nobody waits for this paper any more.
       if (this._isOnBoard(job.kitchen, job.ticketId)) line.jobs.push(job);
-      else this._settle(job, 'failed');
+      else this._settle(job, 'failed', line.cause);
     }
     this._publish();
     if (line.jobs.length === 0) {
@@ -298,13 +310,13 @@ export class KdsPrintQueue extends StateNotifier<KdsPrintStatus> {
     if (!line.isRunning) void this._drain(key, line);
   }
 
-  private _retryLater(job: Job): void {
+  private _retryLater(job: Job, cause: KdsPrintCause | undefined): void {
     const wait = this._deps.timers.setTimeout(() => {
       this._waits.delete(wait);
       if (this.isDisposed) return;
       if (!this._isOnBoard(job.kitchen, job.ticketId)) {
         // Bumped or taken off meanwhile: nobody waits for this paper any more.
-        this._settle(job, 'failed');
+        this._settle(job, 'failed', cause);
         this._publish();
         return;
       }
@@ -331,7 +343,9 @@ export class KdsPrintQueue extends StateNotifier<KdsPrintStatus> {
     const kitchen = this._kitchen;
     if (kitchen === undefined) return;
     let notice: string | undefined;
-    if (isPrintingOn(kitchen) && !this._deps.printer.isSupportedFor(kitchen)) {
+    // Until the relay setting is read, whether this device can print is not known yet.
+    const isKnown = this._deps.relay?.isLoaded !== false;
+    if (isKnown && isPrintingOn(kitchen) && !this._deps.printer.isSupportedFor(kitchen)) {
       notice =
         kitchen.printerType === 'bluetooth' ? BLUETOOTH_NEEDS_ANDROID : PRINTING_NEEDS_TABLET;
     }
@@ -341,19 +355,13 @@ export class KdsPrintQueue extends StateNotifier<KdsPrintStatus> {
     const reprinting = new Set(
       [...notPrinted].filter((id) => !held.has(id) && this._active.has(jobKey(kitchen, id))),
     );
-    const previous = this.state;
-    if (
-      previous.notice === notice &&
-      sameSet(previous.notPrinted, notPrinted) &&
-      sameSet(previous.reprinting, reprinting)
-    ) {
-      return;
+    const causes = new Map<string, KdsPrintCause>();
+    for (const id of notPrinted) {
+      const cause = held.has(id) ? 'stopped' : this._deps.memory.causeOf(kitchen, id);
+      if (cause !== undefined) causes.set(id, cause);
     }
-    this.state = Object.freeze({
-      notPrinted: notPrinted.size === 0 ? NONE : notPrinted,
-      reprinting: reprinting.size === 0 ? NONE : reprinting,
-      notice,
-    });
+    const next = nextPrintStatus(this.state, { notPrinted, reprinting, causes, notice });
+    if (next !== this.state) this.state = next;
   }
 
   /** The kitchen's tickets waiting in line for a printer that stopped reading. */
@@ -371,6 +379,7 @@ export class KdsPrintQueue extends StateNotifier<KdsPrintStatus> {
   }
 
   override dispose(): void {
+    this._unlisten();
     for (const wait of this._waits) this._deps.timers.clearTimeout(wait);
     this._waits.clear();
     for (const line of this._lines.values()) {
@@ -380,14 +389,6 @@ export class KdsPrintQueue extends StateNotifier<KdsPrintStatus> {
   }
 }
 
-function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
-  if (a.size !== b.size) return false;
-  const order = [...b];
-  let i = 0;
-  for (const id of a) if (id !== order[i++]) return false;
-  return true;
-}
-
 export const kdsPrintQueueProvider = notifierEntry(
   'kdsPrintQueueProvider',
   (ref) =>
@@ -395,5 +396,6 @@ export const kdsPrintQueueProvider = notifierEntry(
       printer: ref.read(kdsPrintServiceProvider),
       memory: ref.read(kdsPrintedMemoryProvider),
       timers: ref.read(platformPortsProvider).timers,
+      relay: ref.read(kdsPrintRelayStoreProvider),
     }),
 );

@@ -4,7 +4,7 @@ import { FakeBluetooth } from '@/test_support/bluetooth/fake';
 import { platformTcp as nodeTcp } from '@/core/platform/tcp/node';
 import { startStalledListener } from '@/test_support/tcp/stalled_listener';
 import { closedPort } from '@/test_support/tcp/closed_port';
-import type { TcpPort } from '@/core/platform/tcp/types';
+import { tcpError, tcpRefusedError, type TcpJob, type TcpPort } from '@/core/platform/tcp/types';
 import { KdsPrintService, parseLanAddress } from './kds_print_service';
 import {
   ABC_BASE64,
@@ -211,6 +211,105 @@ describe('printKotLan', () => {
   });
 });
 
+describe('how a network job ended, and why', () => {
+  const failing = (error: Error): TcpPort => ({ sendAll: () => Promise.reject(error) });
+  const lan = (tcp: TcpPort, answer: Answer = printAnswer(ABC_BASE64)) =>
+    setup({ tcp }).service.printKotLan(
+      kitchen({ printerAddress: '10.0.0.9' }),
+      '41',
+      new FakeKdsClient(answer),
+    );
+
+  it.each<[string, TcpPort | undefined, Answer | undefined, object]>([
+    [
+      'the back office refused',
+      undefined,
+      new KdsHttpError('badStatus', 'HTTP 503'),
+      { outcome: 'notSent', cause: 'backOffice' },
+    ],
+    [
+      'the back office sent no bytes',
+      undefined,
+      '{"data":{}}',
+      { outcome: 'notSent', cause: 'backOffice' },
+    ],
+    [
+      'a refused connection',
+      failing(tcpError('refused', 'connect')),
+      undefined,
+      { outcome: 'notSent', cause: 'noAnswer' },
+    ],
+    [
+      'no answer in time',
+      failing(tcpError('timed out', 'unanswered')),
+      undefined,
+      { outcome: 'unreachable', cause: 'noAnswer' },
+    ],
+    [
+      'a printer that stopped reading',
+      failing(tcpError('no bytes', 'stalled')),
+      undefined,
+      { outcome: 'stalled', cause: 'stopped' },
+    ],
+    [
+      'a connection cut half-way',
+      failing(new Error('read ECONNRESET')),
+      undefined,
+      { outcome: 'failed', cause: 'stopped' },
+    ],
+    [
+      'a wrong relay key',
+      failing(tcpRefusedError('401', 'bad_key')),
+      undefined,
+      { outcome: 'failed', cause: 'relayRefused' },
+    ],
+    [
+      'a printer the relay does not know',
+      failing(tcpRefusedError('403', 'printer_not_allowed')),
+      undefined,
+      { outcome: 'failed', cause: 'relayRefused' },
+    ],
+    [
+      'a page the relay does not trust',
+      failing(tcpRefusedError('403', 'origin_not_allowed')),
+      undefined,
+      { outcome: 'failed', cause: 'relayRefused' },
+    ],
+    [
+      'a job the relay cannot take',
+      failing(tcpRefusedError('413', 'bad_job')),
+      undefined,
+      { outcome: 'failed', cause: 'relayJob' },
+    ],
+    [
+      'no raw TCP at all',
+      { isSupported: false, sendAll: () => Promise.reject(tcpError('none', 'unsupported')) },
+      undefined,
+      { outcome: 'unsupported' },
+    ],
+  ])('%s', async (_, tcp, answer, expected) => {
+    const failingFetchOnly: TcpPort = { sendAll: () => Promise.reject(new Error('not reached')) };
+    await expect(lan(tcp ?? failingFetchOnly, answer)).resolves.toEqual(expected);
+  });
+
+  it('hands the job id to the port, unchanged', async () => {
+    const jobs: (TcpJob | undefined)[] = [];
+    const tcp: TcpPort = {
+      sendAll: async (_h, _p, _b, _t, job) => {
+        jobs.push(job);
+        return { isClosedByPrinter: true };
+      },
+    };
+    const { service } = setup({ tcp });
+    const client = new FakeKdsClient(printAnswer(ABC_BASE64));
+    const network = kitchen({ printerType: 'network', printerAddress: '10.0.0.9' });
+    await expect(service.printKot(network, '41', client, { id: 'a'.repeat(32) })).resolves.toEqual({
+      outcome: 'printed',
+    });
+    expect(jobs).toEqual([{ id: 'a'.repeat(32) }]);
+  });
+});
+
 // ---------------------------------------------------------------------------------------------
 // Dispatch
 
@@ -239,7 +338,7 @@ describe('printKot', () => {
           '41',
           client,
         ),
-      ).resolves.toBe(outcome);
+      ).resolves.toMatchObject({ outcome });
 
       expect(printer.jobs).toHaveLength(lan);
       expect(bluetooth.written).toHaveLength(bt);
@@ -261,9 +360,9 @@ describe('printKot', () => {
     const client = new FakeKdsClient(new Error('offline'));
     await expect(
       service.printKot(kitchen({ printerType: 'network', printerAddress: 'x' }), '1', client),
-    ).resolves.toBe('notSent');
+    ).resolves.toEqual({ outcome: 'notSent', cause: 'backOffice' });
     await expect(
       service.printKot(kitchen({ printerType: 'bluetooth', printerAddress: 'x' }), '1', client),
-    ).resolves.toBe('notSent');
+    ).resolves.toEqual({ outcome: 'notSent', cause: 'noAnswer' });
   });
 });

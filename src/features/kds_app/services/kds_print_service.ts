@@ -7,7 +7,13 @@ import type { BluetoothPort } from '@/core/platform/bluetooth/types';
 import type { LogPort } from '@/core/platform/log/types';
 import { platformPortsProvider } from '@/core/platform/ports';
 import { globalTimers, withTimeout, type TimeoutTimers } from '@/core/platform/timers';
-import { tcpFailureStage, type TcpFailureStage, type TcpPort } from '@/core/platform/tcp/types';
+import {
+  tcpRefusal,
+  tcpStage,
+  type TcpJob,
+  type TcpPort,
+  type TcpStage,
+} from '@/core/platform/tcp/types';
 import { valueEntry } from '@/core/registry/registry';
 import type { KdsKitchen } from '@/features/kds_app/models/kds_models';
 
@@ -50,6 +56,38 @@ export const PRINT_FETCH_DEADLINE_MS = 40_000;
 export type KdsPrintOutcome =
   'printed' | 'notSent' | 'unreachable' | 'stalled' | 'failed' | 'unsupported';
 
+/**
+ * Why a job did not print, as the cook is told it:
+ * - `backOffice`: the back office sent no bytes for the ticket (its answer failed or was empty);
+ * - `noAnswer`: the printer (or the print relay in front of it) could not be reached;
+ * - `stopped`: the printer took the connection and then stopped taking the ticket;
+ * - `relayRefused`: the print relay turned the job away for its settings (key, printer, page);
+ * - `relayJob`: the print relay could not take this job itself;
+ * - `address`: the kitchen's printer address cannot be used.
+ */
+export const KDS_PRINT_CAUSES = [
+  'backOffice',
+  'noAnswer',
+  'stopped',
+  'relayRefused',
+  'relayJob',
+  'address',
+] as const;
+export type KdsPrintCause = (typeof KDS_PRINT_CAUSES)[number];
+
+/** How a job ended, and when it did not print, why. */
+export interface KdsPrintResult {
+  readonly outcome: KdsPrintOutcome;
+  readonly cause?: KdsPrintCause;
+}
+
+const PRINTED: KdsPrintResult = Object.freeze({ outcome: 'printed' });
+const UNSUPPORTED: KdsPrintResult = Object.freeze({ outcome: 'unsupported' });
+const result = (outcome: KdsPrintOutcome, cause: KdsPrintCause): KdsPrintResult => ({
+  outcome,
+  cause,
+});
+
 /** Rejects with a time-out once `ms` have passed; the caller's own work is left to end by itself. */
 export function withDeadline<T>(
   work: Promise<T>,
@@ -62,13 +100,21 @@ export function withDeadline<T>(
 
 const TAG = '[KDS print] ';
 
-const OUTCOME_OF_STAGE: Record<TcpFailureStage, KdsPrintOutcome> = {
-  unsupported: 'unsupported',
-  connect: 'notSent',
-  unanswered: 'unreachable',
-  stalled: 'stalled',
-  send: 'failed',
+const OUTCOME_OF_STAGE: Record<TcpStage, KdsPrintResult> = {
+  unsupported: UNSUPPORTED,
+  connect: result('notSent', 'noAnswer'),
+  unanswered: result('unreachable', 'noAnswer'),
+  stalled: result('stalled', 'stopped'),
+  send: result('failed', 'stopped'),
+  // Sending it again gets the same answer until someone sets the relay right.
+  refused: result('failed', 'relayRefused'),
 };
+
+/** The end of a job that failed at the port, read from the stage its error carries. */
+function resultOfFailure(error: unknown): KdsPrintResult {
+  if (tcpRefusal(error) === 'bad_job') return result('failed', 'relayJob');
+  return OUTCOME_OF_STAGE[tcpStage(error)];
+}
 
 /**
  * Host and port of a network printer address such as "192.168.1.50:9101". Only the first two
@@ -114,48 +160,54 @@ export class KdsPrintService {
     return true;
   }
 
+  /**
+   * `job` names the print job (its id, kept across the queue's tries of it) for a port that can
+   * use it; Bluetooth has no use for it.
+   */
   async printKot(
     kitchen: KdsPrintKitchen,
     ticketId: string,
     client: KdsHttpClient,
-  ): Promise<KdsPrintOutcome> {
+    job?: TcpJob,
+  ): Promise<KdsPrintResult> {
     try {
       if (kitchen.printerType === 'network') {
-        return await this.printKotLan(kitchen, ticketId, client);
+        return await this.printKotLan(kitchen, ticketId, client, job);
       } else if (kitchen.printerType === 'bluetooth') {
         return await this._queueBluetooth(kitchen, ticketId, client);
       }
     } catch {
       // Both paths already report to the log; nothing may reach the poller.
     }
-    return 'failed';
+    return result('failed', 'address');
   }
 
   async printKotLan(
     kitchen: KdsPrintKitchen,
     ticketId: string,
     client: KdsHttpClient,
-  ): Promise<KdsPrintOutcome> {
+    job?: TcpJob,
+  ): Promise<KdsPrintResult> {
     const address = this._configuredAddress(kitchen, 'printer_address');
-    if (address === undefined) return 'failed';
+    if (address === undefined) return result('failed', 'address');
     const { host, port } = parseLanAddress(address);
-    if (host === '') return 'failed';
+    if (host === '') return result('failed', 'address');
     let isFetched = false;
     try {
       const bytes = await this._fetchWithDeadline(kitchen, ticketId, client);
-      if (bytes === undefined) return 'notSent';
+      if (bytes === undefined) return result('notSent', 'backOffice');
       isFetched = true;
       if (!(port >= 1 && port <= 65535)) throw new Error(`printer port ${port} is out of range`);
-      const sent = await this._tcp.sendAll(host, port, bytes, PRINTER_CONNECT_TIMEOUT_MS);
+      const sent = await this._tcp.sendAll(host, port, bytes, PRINTER_CONNECT_TIMEOUT_MS, job);
       const kept = sent.isClosedByPrinter ? '' : ' (the printer kept the connection open)';
       this._debug(`${TAG}sent KOT ${ticketId} to ${host}:${port}${kept}`);
-      return 'printed';
+      return PRINTED;
     } catch (e) {
       this._debug(`${TAG}LAN failed for KOT ${ticketId}: ${errorText(e)}`);
-      if (!isFetched) return 'notSent';
-      if (!(port >= 1 && port <= 65535)) return 'failed';
-      if (this._tcp.isSupported === false) return 'unsupported';
-      return OUTCOME_OF_STAGE[tcpFailureStage(e)];
+      if (!isFetched) return result('notSent', 'backOffice');
+      if (!(port >= 1 && port <= 65535)) return result('failed', 'address');
+      if (this._tcp.isSupported === false) return UNSUPPORTED;
+      return resultOfFailure(e);
     }
   }
 
@@ -164,18 +216,18 @@ export class KdsPrintService {
     ticketId: string,
     client: KdsHttpClient,
   ): Promise<boolean> {
-    return (await this._queueBluetooth(kitchen, ticketId, client)) === 'printed';
+    return (await this._queueBluetooth(kitchen, ticketId, client)).outcome === 'printed';
   }
 
   private _queueBluetooth(
     kitchen: KdsPrintKitchen,
     ticketId: string,
     client: KdsHttpClient,
-  ): Promise<KdsPrintOutcome> {
+  ): Promise<KdsPrintResult> {
     const job = this._bluetoothQueue.then(() => this._runBluetooth(kitchen, ticketId, client));
     // A job that failed in any way must not hold up the ones behind it.
     this._bluetoothQueue = job.catch(() => undefined);
-    return job.catch((): KdsPrintOutcome => 'failed');
+    return job.catch(() => result('failed', 'stopped'));
   }
 
   private _fetchWithDeadline(
@@ -226,17 +278,18 @@ export class KdsPrintService {
     kitchen: KdsPrintKitchen,
     ticketId: string,
     client: KdsHttpClient,
-  ): Promise<KdsPrintOutcome> {
+  ): Promise<KdsPrintResult> {
     const configured = this._configuredAddress(kitchen, 'bluetooth address');
-    if (configured === undefined) return 'failed';
+    if (configured === undefined) return result('failed', 'address');
     const bt = this._bluetooth;
-    if (bt.isSupported === false) return 'unsupported';
+    if (bt.isSupported === false) return UNSUPPORTED;
     // Until the write is asked for, nothing can have reached the printer.
     let isWriting = false;
+    let isFetching = false;
     try {
       if ((await bt.isAdapterOn()) !== true) {
         this._debug(`${TAG}bluetooth is off`);
-        return 'notSent';
+        return result('notSent', 'noAnswer');
       }
 
       const wanted = configured.toLowerCase();
@@ -250,16 +303,18 @@ export class KdsPrintService {
           target = configured;
         } else {
           this._debug(`${TAG}BT printer "${configured}" not found in paired list`);
-          return 'notSent';
+          return result('notSent', 'noAnswer');
         }
       }
 
+      isFetching = true;
       const bytes = await this._fetchWithDeadline(kitchen, ticketId, client);
-      if (bytes === undefined) return 'notSent';
+      if (bytes === undefined) return result('notSent', 'backOffice');
+      isFetching = false;
 
       if ((await bt.isConnected()) !== true && (await bt.connect(target)) !== true) {
         this._debug(`${TAG}BT connect failed for ${target}`);
-        return 'notSent';
+        return result('notSent', 'noAnswer');
       }
 
       // The connection is released even when the write itself blows up; the write's own error
@@ -280,10 +335,11 @@ export class KdsPrintService {
       if (writeError !== undefined) throw writeError.error;
 
       this._debug(`${TAG}BT sent KOT ${ticketId} to ${target} (ok=${isWritten})`);
-      return isWritten ? 'printed' : 'failed';
+      return isWritten ? PRINTED : result('failed', 'stopped');
     } catch (e) {
       this._debug(`${TAG}BT failed for KOT ${ticketId}: ${errorText(e)}`);
-      return isWriting ? 'failed' : 'notSent';
+      if (isWriting) return result('failed', 'stopped');
+      return result('notSent', isFetching ? 'backOffice' : 'noAnswer');
     }
   }
 

@@ -244,8 +244,8 @@ describe('the Bluetooth fetch deadline', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(client.requests).toHaveLength(1);
     timers.advance(1);
-    await expect(first).resolves.toBe('notSent');
-    await expect(second).resolves.toBe('printed');
+    await expect(first).resolves.toMatchObject({ outcome: 'notSent' });
+    await expect(second).resolves.toEqual({ outcome: 'printed' });
     expect(lines).toEqual([
       `[KDS print] BT failed for KOT 1: the print answer took over ${PRINT_FETCH_DEADLINE_MS} ms`,
       `[KDS print] BT sent KOT 2 to ${PRINTER.address} (ok=true)`,

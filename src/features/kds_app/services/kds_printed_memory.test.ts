@@ -9,6 +9,10 @@ import {
 const GRILL: KdsPrintScope = { outletId: '7', id: '3' };
 const BAR: KdsPrintScope = { outletId: '7', id: '4' };
 
+/** The ticket ids the memory claims of `board`. */
+const claimed = (memory: KdsPrintedMemory, scope: KdsPrintScope, board: string[]) =>
+  memory.claimNew(scope, board).map((c) => c.ticketId);
+
 async function memoryOver(stored?: string) {
   const kv = new MemoryKvStore(stored === undefined ? {} : { [KDS_PRINTED_MEMORY_KEY]: stored });
   const memory = new KdsPrintedMemory(kv);
@@ -26,18 +30,44 @@ async function memoryOver(stored?: string) {
 describe('the handled-ticket memory', () => {
   it('claims each ticket once, per kitchen, and hands back at a start what was in flight', async () => {
     const { memory, restart } = await memoryOver();
-    expect(memory.claimNew(GRILL, ['1', '', '2'])).toEqual(['1', '2']);
-    expect(memory.claimNew(GRILL, ['1', '2', '3'])).toEqual(['3']);
-    expect(memory.claimNew(BAR, ['1'])).toEqual(['1']);
+    expect(claimed(memory, GRILL, ['1', '', '2'])).toEqual(['1', '2']);
+    expect(claimed(memory, GRILL, ['1', '2', '3'])).toEqual(['3']);
+    expect(claimed(memory, BAR, ['1'])).toEqual(['1']);
     memory.settle(GRILL, '1', 'printed');
     memory.settle(GRILL, '2', 'failed');
 
     const again = await restart();
     expect(again.failedIds(GRILL)).toEqual(['2']);
     // Ticket 3 was claimed and never ended: printed again, once.
-    expect(again.claimNew(GRILL, ['1', '2', '3', '4'])).toEqual(['3', '4']);
-    expect(again.claimNew(GRILL, ['3', '4'])).toEqual([]);
-    expect(again.claimNew(BAR, ['1'])).toEqual(['1']);
+    expect(claimed(again, GRILL, ['1', '2', '3', '4'])).toEqual(['3', '4']);
+    expect(claimed(again, GRILL, ['3', '4'])).toEqual([]);
+    expect(claimed(again, BAR, ['1'])).toEqual(['1']);
+  });
+
+  it("keeps a claim's job id (the one cut short gets its same id at a start) and a failure's cause", async () => {
+    const { memory, kv, restart } = await memoryOver();
+    const [first, second] = memory.claimNew(GRILL, ['1', '2']);
+    expect(first.jobId).toMatch(/^[0-9a-f]{32}$/);
+    expect(second.jobId).not.toBe(first.jobId);
+    memory.settle(GRILL, '1', 'printed');
+
+    const again = await restart();
+    expect(again.claimNew(GRILL, ['1', '2', '3'])).toEqual([
+      { ticketId: '2', jobId: second.jobId },
+      { ticketId: '3', jobId: expect.stringMatching(/^[0-9a-f]{32}$/) },
+    ]);
+    // A settled ticket drops its job id; one that failed keeps why, across a restart.
+    again.settle(GRILL, '2', 'failed', [], 'stopped');
+    await again.flushed();
+    expect(JSON.parse((await kv.getItem(KDS_PRINTED_MEMORY_KEY))!).kitchens['7/3']).toEqual([
+      ['1', 'p'],
+      ['2', 'f', 'stopped'],
+      ['3', 'c', expect.any(String)],
+    ]);
+    const third = new KdsPrintedMemory(kv);
+    await third.ready();
+    expect(third.causeOf(GRILL, '2')).toBe('stopped');
+    expect(third.causeOf(GRILL, '1')).toBeUndefined();
   });
 
   it('keeps the latest ids per kitchen, never one still on the board', async () => {
@@ -59,6 +89,18 @@ describe('the handled-ticket memory', () => {
     ['unreadable text', '{not json', ['1', '2', '3'], []],
     ['a list instead of an object', '["1"]', ['1', '2', '3'], []],
     [
+      'a claim of an older version, without a job id',
+      '{"version":2,"kitchens":{"7/3":[["1","c"]]}}',
+      ['1', '2', '3'],
+      [],
+    ],
+    [
+      'a cause it does not know, and a job id that cannot be one',
+      '{"version":2,"kitchens":{"7/3":[["1","f","gremlins"],["2","c","x"]]}}',
+      ['2', '3'],
+      ['1'],
+    ],
+    [
       'entries of the wrong kind',
       '{"version":2,"kitchens":{"7/3":[["1","x"],[2,"p"],"3"]}}',
       ['1', '2', '3'],
@@ -66,7 +108,7 @@ describe('the handled-ticket memory', () => {
     ],
   ])('reads %s without failing', async (_name, stored, toPrint, failed) => {
     const { memory } = await memoryOver(stored);
-    expect(memory.claimNew(GRILL, ['1', '2', '3'])).toEqual(toPrint);
+    expect(claimed(memory, GRILL, ['1', '2', '3'])).toEqual(toPrint);
     expect(memory.failedIds(GRILL)).toEqual(failed);
   });
 });

@@ -8,7 +8,9 @@ import {
 } from '@/core/json/json_value';
 import type { KvStore } from '@/core/platform/kv_store/types';
 import { platformPortsProvider } from '@/core/platform/ports';
+import { isPrintJobId, newPrintJobId } from '@/core/platform/tcp/print_job';
 import { valueEntry } from '@/core/registry/registry';
+import { KDS_PRINT_CAUSES, type KdsPrintCause } from './kds_print_service';
 
 /** The key under which the memory lives; this service is its one reader and writer. */
 export const KDS_PRINTED_MEMORY_KEY = 'kds_printed_ids';
@@ -43,6 +45,16 @@ function scopeKey(scope: KdsPrintScope): string {
   return `${encodeURIComponent(scope.outletId)}/${encodeURIComponent(scope.id)}`;
 }
 
+/** A ticket claimed for printing, with the id of the print job that prints it. */
+export interface KdsPrintClaim {
+  readonly ticketId: string;
+  /**
+   * Kept with the claim: a job cut short by a stop is sent again at the next start under the
+   * same id, so a print relay that did print it answers so instead of printing it twice.
+   */
+  readonly jobId: string;
+}
+
 /**
  * The device's memory of tickets handed to printing, per outlet and kitchen, kept in the
  * key-value store across restarts and across unpairing (pairing the same kitchen again must not
@@ -53,6 +65,11 @@ export class KdsPrintedMemory {
   private readonly _scopes = new Map<string, Map<string, KdsHandledState>>();
   /** Ids found `claimed` at the start, per scope, not yet handed back to printing. */
   private readonly _unfinished = new Map<string, Set<string>>();
+  /**
+   * Per scope key, what is kept beside a ticket's state: the job id of a `claimed` one, the cause
+   * of a `failed` one. Stored as the third member of its entry.
+   */
+  private readonly _notes = new Map<string, Map<string, string>>();
   /** Ids an older version of the app stored per kitchen id alone: all of them printed. */
   private readonly _legacy = new Map<string, Set<string>>();
   private readonly _loading: Promise<void>;
@@ -92,36 +109,67 @@ export class KdsPrintedMemory {
   /**
    * Claims, in one uninterrupted step, the tickets of `board` that are to print now: the ones
    * never handed to printing, and the ones whose job was cut short by the previous stop. The
-   * result is in board order; ids already claimed in this process are never returned twice.
+   * result is in board order; ids already claimed in this process are never returned twice. A
+   * ticket cut short keeps the job id it had (a new one when none was stored).
    */
-  claimNew(scope: KdsPrintScope, board: readonly string[]): string[] {
+  claimNew(scope: KdsPrintScope, board: readonly string[]): KdsPrintClaim[] {
     const key = scopeKey(scope);
     const unfinished = this._unfinished.get(key);
-    const claimed: string[] = [];
+    const jobIds = this._notesOf(key);
+    const claimed: KdsPrintClaim[] = [];
     for (const id of board) {
       if (id === '') continue;
       if (unfinished?.delete(id)) {
-        claimed.push(id);
+        let jobId = jobIds.get(id);
+        if (jobId === undefined) {
+          jobId = newPrintJobId();
+          jobIds.set(id, jobId);
+        }
+        claimed.push({ ticketId: id, jobId });
         continue;
       }
       if (this.stateOf(scope, id) !== undefined) continue;
       this._set(key, id, 'claimed');
-      claimed.push(id);
+      const jobId = newPrintJobId();
+      jobIds.set(id, jobId);
+      claimed.push({ ticketId: id, jobId });
     }
     if (claimed.length > 0) this._trim(key, board);
     return claimed;
   }
 
-  /** Records how a job ended. `board` keeps the ids still shown from being trimmed away. */
+  /**
+   * Records how a job ended, and for one that failed, why when that is known. `board` keeps the
+   * ids still shown from being trimmed away.
+   */
   settle(
     scope: KdsPrintScope,
     ticketId: string,
     state: Exclude<KdsHandledState, 'claimed'>,
     board: readonly string[] = [],
+    cause?: KdsPrintCause,
   ): void {
     const key = scopeKey(scope);
     this._set(key, ticketId, state);
+    if (state === 'failed' && cause !== undefined) this._notesOf(key).set(ticketId, cause);
+    else this._notes.get(key)?.delete(ticketId);
     this._trim(key, board);
+  }
+
+  /** Why a ticket of the scope failed for good, when that is known. */
+  causeOf(scope: KdsPrintScope, ticketId: string): KdsPrintCause | undefined {
+    const key = scopeKey(scope);
+    if (this._scopes.get(key)?.get(ticketId) !== 'failed') return undefined;
+    return this._notes.get(key)?.get(ticketId) as KdsPrintCause | undefined;
+  }
+
+  private _notesOf(key: string): Map<string, string> {
+    let notes = this._notes.get(key);
+    if (notes === undefined) {
+      notes = new Map();
+      this._notes.set(key, notes);
+    }
+    return notes;
   }
 
   /** Resolves after every change made so far has reached the store (or failed to). */
@@ -148,6 +196,7 @@ export class KdsPrintedMemory {
         if (excess === 0) break;
         if (shown.has(id)) continue;
         entries.delete(id);
+        this._notes.get(key)?.delete(id);
         excess--;
       }
     }
@@ -174,7 +223,11 @@ export class KdsPrintedMemory {
   private _snapshot(): string {
     const kitchens: Record<string, string[][]> = {};
     for (const [key, entries] of this._scopes) {
-      kitchens[key] = [...entries].map(([id, state]) => [id, CODES[state]]);
+      const notes = this._notes.get(key);
+      kitchens[key] = [...entries].map(([id, state]) => {
+        const note = notes?.get(id);
+        return note === undefined ? [id, CODES[state]] : [id, CODES[state], note];
+      });
     }
     // The ids of an older version stay until a write of ours has a place for them.
     const legacy: Record<string, string[]> = {};
@@ -205,14 +258,21 @@ export class KdsPrintedMemory {
         if (!Array.isArray(list)) continue;
         const entries = new Map<string, KdsHandledState>();
         const unfinished = new Set<string>();
+        const notes = new Map<string, string>();
         for (const pair of list.slice(-KDS_PRINTED_IDS_PER_KITCHEN)) {
           if (!Array.isArray(pair) || typeof pair[0] !== 'string' || pair[0] === '') continue;
           const state = STATES.get(String(pair[1])) as KdsHandledState | undefined;
           if (state === undefined) continue;
           entries.set(pair[0], state);
           if (state === 'claimed') unfinished.add(pair[0]);
+          // A third member is a claim's job id or a failure's cause (an older version kept none).
+          const note: unknown = pair[2];
+          if (state === 'claimed' ? isPrintJobId(note) : state === 'failed' && isCause(note)) {
+            notes.set(pair[0], note as string);
+          }
         }
         this._scopes.set(key, entries);
+        this._notes.set(key, notes);
         if (unfinished.size > 0) this._unfinished.set(key, unfinished);
       }
     }
@@ -227,6 +287,10 @@ export class KdsPrintedMemory {
         this._legacy.set(kitchenId, new Set(kept.slice(-KDS_PRINTED_IDS_PER_KITCHEN)));
     }
   }
+}
+
+function isCause(value: unknown): value is KdsPrintCause {
+  return KDS_PRINT_CAUSES.some((cause) => cause === value);
 }
 
 /** The device's one memory of handled tickets. */

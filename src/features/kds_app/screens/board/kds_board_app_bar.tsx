@@ -8,6 +8,7 @@ import { useComponentLooks } from '@/core/theme/component_looks';
 import { AppBarMenu } from '@/shared/widgets/app_bar_menu';
 import { Tooltip } from '@/shared/widgets/tooltip';
 import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
+import { kdsPrintRelayProvider } from '@/features/kds_app/providers/kds_print_relay_provider';
 import {
   kdsBoardPrefsProvider,
   type KdsTextSize,
@@ -15,6 +16,7 @@ import {
 import { ALL_DAY_TITLE } from './kds_all_day_panel';
 import { BoardTitle, EnableSoundAction, MuteMenuItem } from './kds_board_alerts';
 import { PrinterStatusButton } from './kds_printer_status';
+import { PRINT_RELAY_TITLE, PrintRelayDialog } from './kds_print_relay_dialog';
 import { TextSizeDialog } from './kds_text_size_dialog';
 
 type MenuValue = 'change-station' | 'unenroll';
@@ -42,6 +44,9 @@ export const BoardAppBar = memo(function BoardAppBar({
   const looks = useComponentLooks();
   const registry = useRegistry();
   const [isTextSizeOpen, setIsTextSizeOpen] = useState(false);
+  const [isRelayOpen, setIsRelayOpen] = useState(false);
+  // Only a browser prints through a relay; a device has sockets and no such item.
+  const hasRelay = registry.notifier(kdsPrintRelayProvider).state.isAvailable;
   const prefs = () => registry.notifier(kdsBoardPrefsProvider);
 
   const onMenuSelected = (value: MenuValue) => {
@@ -100,6 +105,16 @@ export const BoardAppBar = memo(function BoardAppBar({
               onPress: () => onMenuSelected('change-station'),
             },
             (close) => <MuteMenuItem onDone={close} />,
+            ...(hasRelay
+              ? [
+                  {
+                    icon: 'printer',
+                    title: PRINT_RELAY_TITLE,
+                    testID: 'menu-print-relay',
+                    onPress: () => setIsRelayOpen(true),
+                  },
+                ]
+              : []),
             {
               icon: 'link-variant-off',
               title: 'Unpair this device',
@@ -118,6 +133,7 @@ export const BoardAppBar = memo(function BoardAppBar({
         }}
         onDismiss={() => setIsTextSizeOpen(false)}
       />
+      {isRelayOpen ? <PrintRelayDialog onDismiss={() => setIsRelayOpen(false)} /> : null}
     </>
   );
 });

@@ -2,18 +2,14 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { StyleSheet } from 'react-native';
 
 import { tcpError, type TcpPort } from '@/core/platform/tcp/types';
-import { colors, openBoard, sessionWithKitchen, ticket } from '@/test_support/home_board';
+import { colors, openBoard, networkPrintingSession, ticket } from '@/test_support/home_board';
 import { PRINTING_NEEDS_TABLET } from '@/features/kds_app/services/kds_print_queue';
 
 /** The board of a printing kitchen whose printer fails the way `tcp` says. */
 async function boardWith(tcp: TcpPort, ids: number[]) {
   const { device } = await openBoard({
     data: ids.map((id) => ticket(id)),
-    stored: sessionWithKitchen({
-      mode: 'both',
-      printer_type: 'network',
-      printer_address: '10.0.0.9',
-    }),
+    stored: networkPrintingSession(),
     setup: (d) => {
       d.ports.tcp = tcp;
       for (const id of ids) {
@@ -50,6 +46,13 @@ describe('tickets that did not print', () => {
     expect(await screen.findByTestId('kot-not-printed-1')).toBeTruthy();
     expect(screen.getByTestId('kot-not-printed-2')).toBeTruthy();
     expect(screen.getAllByText('Not printed')).toHaveLength(2);
+    // In the error container's colours, ringed in the error colour: the fill alone is the
+    // "Preparing" chip's, near enough.
+    expect(StyleSheet.flatten(screen.getByTestId('kot-not-printed-1').props.style)).toMatchObject({
+      backgroundColor: colors.errorContainer,
+      borderColor: colors.error,
+      borderWidth: 2,
+    });
     const button = screen.getByLabelText('2 tickets not printed');
     expect(iconColour('board-printer')).toBe(colors.error);
 
@@ -57,6 +60,9 @@ describe('tickets that did not print', () => {
     const dialog = await screen.findByTestId('not-printed-dialog');
     expect(within(dialog).getByText('KOT #101')).toBeTruthy();
     expect(within(dialog).getByText('KOT #102')).toBeTruthy();
+    // Cut off half-way: the printer, not the back office; and no relay on a device.
+    expect(within(dialog).getAllByText('The printer stopped taking the ticket')).toHaveLength(2);
+    expect(within(dialog).queryByText('Print relay')).toBeNull();
 
     isPrinterBack = true;
     fireEvent.press(within(dialog).getByTestId('print-again-1'));
@@ -84,6 +90,7 @@ describe('tickets that did not print', () => {
     const browserTcp: TcpPort = {
       isSupported: false,
       sendAll: () => Promise.reject(tcpError('no raw TCP in a browser', 'unsupported')),
+      setPrintRelay: () => undefined,
     };
     const device = await boardWith(browserTcp, [1]);
     const button = await screen.findByLabelText(PRINTING_NEEDS_TABLET);
@@ -98,5 +105,9 @@ describe('tickets that did not print', () => {
     expect(
       StyleSheet.flatten(within(dialog).getByText(PRINTING_NEEDS_TABLET).props.style).color,
     ).toBe(colors.onSurfaceVariant);
+    // The way out: the print relay's dialog, in place of this one.
+    fireEvent.press(within(dialog).getByTestId('not-printed-relay'));
+    expect(await screen.findByTestId('print-relay-dialog')).toBeTruthy();
+    expect(screen.queryByTestId('not-printed-dialog')).toBeNull();
   });
 });

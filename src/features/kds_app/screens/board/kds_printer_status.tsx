@@ -13,10 +13,26 @@ import {
   kdsActionsProvider,
   kdsFeedProvider,
 } from '@/features/kds_app/providers/kds_feed_provider';
-import { kdsPrintQueueProvider } from '@/features/kds_app/services/kds_print_queue';
+import { kdsPrintRelayProvider } from '@/features/kds_app/providers/kds_print_relay_provider';
+import {
+  kdsPrintQueueProvider,
+  type KdsPrintCause,
+} from '@/features/kds_app/services/kds_print_queue';
 import { kotTitle, STATION_CHANGED } from './kds_board_texts';
+import { PRINT_RELAY_TITLE, PrintRelayDialog } from './kds_print_relay_dialog';
 
 const NOT_PRINTED = 'Not printed';
+export const RELAY_REFUSED = 'The print relay refused this printer';
+
+/** Why a ticket did not print, as the cook reads it. */
+export const CAUSE_TEXTS: Readonly<Record<KdsPrintCause, string>> = {
+  backOffice: 'The back office did not send this ticket',
+  noAnswer: 'The printer did not answer',
+  stopped: 'The printer stopped taking the ticket',
+  relayRefused: RELAY_REFUSED,
+  relayJob: 'The print relay could not take this ticket',
+  address: 'The kitchen’s printer address cannot be used',
+};
 
 /** Whether the ticket's print failed for good; re-renders only when that answer changes. */
 function useIsNotPrinted(ticketId: string): boolean {
@@ -35,8 +51,9 @@ export function NotPrintedMark({ ticketId }: { ticketId: string }) {
   const isNotPrinted = useIsNotPrinted(ticketId);
   if (!isNotPrinted) return null;
   return (
+    // Ringed in the error colour: the fill alone is too close to the "Preparing" chip's.
     <View
-      style={[styles.mark, { backgroundColor: colors.errorContainer }]}
+      style={[styles.mark, { backgroundColor: colors.errorContainer, borderColor: colors.error }]}
       testID={`kot-not-printed-${ticketId}`}
       accessibilityRole="text"
       accessibilityLabel={NOT_PRINTED}
@@ -84,9 +101,22 @@ export function PrinterStatusButton() {
 }
 
 function NotPrintedDialog({ onDismiss }: { onDismiss: () => void }) {
+  const [isRelayOpen, setIsRelayOpen] = useState(false);
+  if (isRelayOpen) return <PrintRelayDialog onDismiss={onDismiss} />;
+  return <NotPrintedList onDismiss={onDismiss} onSetRelay={() => setIsRelayOpen(true)} />;
+}
+
+function NotPrintedList({
+  onDismiss,
+  onSetRelay,
+}: {
+  onDismiss: () => void;
+  onSetRelay: () => void;
+}) {
   const { colors } = useAppTheme();
   const registry = useRegistry();
   const status = useWatch(kdsPrintQueueProvider);
+  const relay = useWatch(kdsPrintRelayProvider);
   const feed = useWatch(kdsFeedProvider);
   const tickets: KdsKot[] =
     feed.kind === 'data' ? feed.tickets.filter((t) => status.notPrinted.has(t.id)) : [];
@@ -119,15 +149,27 @@ function NotPrintedDialog({ onDismiss }: { onDismiss: () => void }) {
           <ScrollView style={styles.list}>
             {tickets.map((t) => {
               const isPrinting = status.reprinting.has(t.id);
+              const cause = status.causes.get(t.id);
               return (
                 <View key={t.id} style={styles.row} testID={`not-printed-${t.id}`}>
-                  <Text
-                    variant="titleMedium"
-                    numberOfLines={1}
-                    style={[styles.rowText, interFont(700), { color: colors.onSurface }]}
-                  >
-                    {kotTitle(t.kotNumber)}
-                  </Text>
+                  <View style={styles.rowText}>
+                    <Text
+                      variant="titleMedium"
+                      numberOfLines={1}
+                      style={[interFont(700), { color: colors.onSurface }]}
+                    >
+                      {kotTitle(t.kotNumber)}
+                    </Text>
+                    {cause !== undefined ? (
+                      <Text
+                        variant="bodyMedium"
+                        style={{ color: colors.onSurfaceVariant }}
+                        testID={`not-printed-cause-${t.id}`}
+                      >
+                        {CAUSE_TEXTS[cause]}
+                      </Text>
+                    ) : null}
+                  </View>
                   <Button
                     mode="outlined"
                     icon="printer"
@@ -143,7 +185,13 @@ function NotPrintedDialog({ onDismiss }: { onDismiss: () => void }) {
             })}
           </ScrollView>
         </Dialog.Content>
-        <Dialog.Actions>
+        <Dialog.Actions style={styles.actions}>
+          {relay.isAvailable ? (
+            <Button onPress={onSetRelay} testID="not-printed-relay">
+              {PRINT_RELAY_TITLE}
+            </Button>
+          ) : null}
+          <View style={styles.spacer} />
           <Button onPress={onDismiss} testID="not-printed-close">
             Close
           </Button>
@@ -173,6 +221,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
     borderRadius: 8,
+    borderWidth: 2,
   },
   markText: { fontSize: 13, lineHeight: 18 },
   dialog: { maxWidth: 560, width: '90%', alignSelf: 'center' },
@@ -184,5 +233,7 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingVertical: 8,
   },
-  rowText: { flexShrink: 1 },
+  rowText: { flexShrink: 1, gap: 2 },
+  actions: { flexWrap: 'wrap', gap: 8 },
+  spacer: { flexGrow: 1 },
 });
