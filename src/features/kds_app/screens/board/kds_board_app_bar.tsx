@@ -13,6 +13,7 @@ import {
   type KdsTextSize,
 } from '@/features/kds_app/providers/kds_board_prefs_provider';
 import { ALL_DAY_TITLE } from './kds_all_day_panel';
+import { RECENT_TITLE, useToggleRecent } from './kds_recent_panel';
 import { BoardTitle, EnableSoundAction, MuteMenuItem } from './kds_board_alerts';
 import { PrinterStatusButton } from './kds_printer_status';
 import { TextSizeDialog } from './kds_text_size_dialog';
@@ -25,6 +26,7 @@ export interface BoardAppBarProps {
   onRefresh: () => Promise<void>;
   textSize: KdsTextSize;
   isAllDayOpen: boolean;
+  isRecentOpen: boolean;
 }
 
 /**
@@ -37,12 +39,14 @@ export const BoardAppBar = memo(function BoardAppBar({
   onRefresh,
   textSize,
   isAllDayOpen,
+  isRecentOpen,
 }: BoardAppBarProps) {
   const theme = useAppTheme();
   const looks = useComponentLooks();
   const registry = useRegistry();
   const [isTextSizeOpen, setIsTextSizeOpen] = useState(false);
   const prefs = () => registry.notifier(kdsBoardPrefsProvider);
+  const toggleRecent = useToggleRecent();
 
   const onMenuSelected = (value: MenuValue) => {
     const session = registry.notifier(kdsAuthProvider);
@@ -69,7 +73,21 @@ export const BoardAppBar = memo(function BoardAppBar({
             accessibilityLabel={ALL_DAY_TITLE}
             aria-expanded={isAllDayOpen}
             testID="board-all-day"
-            onPress={() => void prefs().setAllDayOpen(!isAllDayOpen)}
+            onPress={() => {
+              if (!isAllDayOpen) toggleRecent(false);
+              void prefs().setAllDayOpen(!isAllDayOpen);
+            }}
+          />
+        </Tooltip>
+        <Tooltip title={RECENT_TITLE}>
+          <Appbar.Action
+            icon="history"
+            {...looks.appBar.action}
+            color={isRecentOpen ? theme.colors.primary : looks.appBar.action.color}
+            accessibilityLabel={RECENT_TITLE}
+            aria-expanded={isRecentOpen}
+            testID="board-recent"
+            onPress={() => toggleRecent(!isRecentOpen)}
           />
         </Tooltip>
         <EnableSoundAction />
