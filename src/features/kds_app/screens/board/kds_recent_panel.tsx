@@ -143,6 +143,7 @@ const RecentRow = memo(function RecentRow({
       <Button
         mode="contained-tonal"
         onPress={onRecall}
+        contentStyle={styles.recall}
         accessibilityLabel={`Recall ${title}`}
         testID={`recent-recall-${ticket.id}`}
       >
@@ -162,4 +163,6 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, minWidth: 0, gap: 2 },
   heading: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
+  // A target for a wet finger.
+  recall: { minHeight: 48 },
 });
