@@ -1,5 +1,5 @@
 import { KdsKotItem } from './kds_models';
-import { changedLines, lineMarkText } from './kds_ticket_changes';
+import { changedLines, KdsChangeTable, lineMarkText } from './kds_ticket_changes';
 
 type Line = [name: string, quantity: number, notes?: string];
 
@@ -92,5 +92,36 @@ describe('the change table', () => {
   it('keeps each row pointing at its line in the ticket', () => {
     const rows = changedLines(lines(['Dal', 1], ['Naan', 1]), lines(['Naan', 1], ['Rice', 1]));
     expect(rows?.map((r) => r.index)).toEqual([undefined, 0, 1]);
+  });
+});
+
+describe('the change table over polls', () => {
+  const kot = (id: string, ...list: Line[]) => ({ id, items: lines(...list) });
+
+  it('marks a change once, keeps it until settled or timed out, and holds only the board', () => {
+    const table = new KdsChangeTable();
+    expect(table.observe([kot('1', ['Dal', 1]), kot('2', ['Naan', 1])], 0, 100)).toEqual({
+      hasNews: false,
+      hasMoved: false,
+    });
+    expect(table.observe([kot('1', ['Dal', 2]), kot('2', ['Naan', 1])], 10, 100).hasNews).toBe(
+      true,
+    );
+    // The same change again is no news; the marks stay.
+    expect(table.observe([kot('1', ['Dal', 2]), kot('2', ['Naan', 1])], 20, 100).hasNews).toBe(
+      false,
+    );
+    expect([...table.marked(50).changed.keys()]).toEqual(['1']);
+    expect(table.marked(110).changed.size).toBe(0);
+
+    table.observe([kot('1', ['Dal', 3]), kot('2', ['Naan', 2])], 120, 100);
+    expect(table.settle('1')).toBe(true);
+    expect([...table.marked(130).changed.keys()]).toEqual(['2']);
+    // Compared with what the cook had seen at the action.
+    table.observe([kot('1', ['Dal', 3]), kot('2', ['Naan', 2])], 140, 100);
+    expect(table.marked(150).changed.has('1')).toBe(false);
+
+    table.observe([kot('2', ['Naan', 2])], 160, 100);
+    expect(table.size).toBe(1);
   });
 });

@@ -1,4 +1,4 @@
-import type { KdsKotItem } from './kds_models';
+import type { KdsKot, KdsKotItem } from './kds_models';
 
 /**
  * How a row on a card differs from what the card first showed: a line that is new ("ADDED"), one
@@ -97,4 +97,111 @@ export function changedLines(
     });
   });
   return rows;
+}
+
+interface Kept {
+  /** What the cook has seen of the ticket: the lines first shown, or those at the last action. */
+  baseline: readonly KdsKotItem[];
+  /** The lines of the latest list. */
+  latest: readonly KdsKotItem[];
+  rows?: readonly KdsShownLine[];
+  /** When the marks go, in ms of the monotonic clock. */
+  until?: number;
+}
+
+/**
+ * Per ticket on the board, the lines the board first showed and how the latest list differs.
+ * Holds one record per ticket of the latest list and none for a ticket that has left: one that
+ * comes back is shown first again.
+ */
+export class KdsChangeTable {
+  private readonly _kept = new Map<string, Kept>();
+
+  /**
+   * Takes one list of the board at `now` (monotonic ms); marks of a change it brings last
+   * `markMs`. `hasNews`: the list brought a change not shown before; `hasMoved`: the marks to
+   * show are not those of the list before.
+   */
+  observe(
+    tickets: readonly Pick<KdsKot, 'id' | 'items'>[],
+    now: number,
+    markMs: number,
+  ): { hasNews: boolean; hasMoved: boolean } {
+    const onBoard = new Set<string>();
+    let hasNews = false;
+    let hasMoved = false;
+    for (const { id, items } of tickets) {
+      // An id sent twice is two tickets to the cook, but one record here: the first one is it.
+      if (id === '' || onBoard.has(id)) continue;
+      onBoard.add(id);
+      const kept = this._kept.get(id);
+      if (kept === undefined) {
+        this._kept.set(id, { baseline: items, latest: items });
+        continue;
+      }
+      if (kept.latest === items) continue;
+      const isNews = !isSameOrder(kept.latest, items);
+      kept.latest = items;
+      if (!isNews && kept.rows === undefined) continue;
+      // Reordered only, a marked ticket's rows follow the new order.
+      const rows = changedLines(kept.baseline, items);
+      kept.rows = rows;
+      hasMoved = true;
+      if (rows === undefined) {
+        kept.until = undefined;
+      } else if (isNews) {
+        kept.until = now + markMs;
+        hasNews = true;
+      }
+    }
+    for (const [id, kept] of this._kept) {
+      if (onBoard.has(id)) continue;
+      this._kept.delete(id);
+      if (kept.rows !== undefined) hasMoved = true;
+    }
+    return { hasNews, hasMoved };
+  }
+
+  /** The cook has seen what changed on the ticket: its lines now are the ones to compare with. */
+  settle(id: string): boolean {
+    const kept = this._kept.get(id);
+    if (kept === undefined || kept.rows === undefined) return false;
+    KdsChangeTable._settle(kept);
+    return true;
+  }
+
+  /** Forgets every ticket: another kitchen's board. */
+  clear(): void {
+    this._kept.clear();
+  }
+
+  /**
+   * The rows of each ticket marked at `now`, by id (settling those whose time is up), and when
+   * the next marks go.
+   */
+  marked(now: number): { changed: Map<string, readonly KdsShownLine[]>; next: number | undefined } {
+    const changed = new Map<string, readonly KdsShownLine[]>();
+    let next: number | undefined;
+    for (const [id, kept] of this._kept) {
+      if (kept.rows === undefined || kept.until === undefined) continue;
+      if (kept.until <= now) {
+        KdsChangeTable._settle(kept);
+        continue;
+      }
+      changed.set(id, kept.rows);
+      next = next === undefined ? kept.until : Math.min(next, kept.until);
+    }
+    return { changed, next };
+  }
+
+  /** Tickets held: those of the latest list. */
+  get size(): number {
+    return this._kept.size;
+  }
+
+  private static _settle(kept: Kept): void {
+    kept.baseline = kept.latest;
+    kept.rows = undefined;
+    kept.until = undefined;
+  }
 }

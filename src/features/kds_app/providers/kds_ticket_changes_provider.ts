@@ -1,11 +1,6 @@
 import { platformPortsProvider, type KdsPorts } from '@/core/platform/ports';
 import { notifierEntry, StateNotifier, type RegistryHandle } from '@/core/registry/registry';
-import type { KdsKot, KdsKotItem } from '@/features/kds_app/models/kds_models';
-import {
-  changedLines,
-  isSameOrder,
-  type KdsShownLine,
-} from '@/features/kds_app/models/kds_ticket_changes';
+import { KdsChangeTable, type KdsShownLine } from '@/features/kds_app/models/kds_ticket_changes';
 import { kdsAuthProvider } from './kds_auth_provider';
 import { kdsFeedProvider } from './kds_feed_provider';
 import { kitchenScope } from './kds_kitchen_scope';
@@ -19,16 +14,6 @@ export interface KdsTicketChangesState {
   readonly changed: ReadonlyMap<string, readonly KdsShownLine[]>;
 }
 
-interface Kept {
-  /** What the cook has seen of the ticket: the lines first shown, or those of the last action. */
-  baseline: readonly KdsKotItem[];
-  /** The lines of the latest list. */
-  latest: readonly KdsKotItem[];
-  rows?: readonly KdsShownLine[];
-  /** When the marks go, in ms of the monotonic clock. */
-  until?: number;
-}
-
 const NONE: ReadonlyMap<string, readonly KdsShownLine[]> = new Map();
 
 /**
@@ -37,7 +22,7 @@ const NONE: ReadonlyMap<string, readonly KdsShownLine[]> = new Map();
  * none for a ticket that has left it, and forgets them all with the kitchen.
  */
 export class KdsTicketChangesNotifier extends StateNotifier<KdsTicketChangesState> {
-  private readonly _kept = new Map<string, Kept>();
+  private readonly _table = new KdsChangeTable();
   private _scope: string | undefined;
   private _timer: unknown;
   private readonly _unwatch: () => void;
@@ -58,80 +43,25 @@ export class KdsTicketChangesNotifier extends StateNotifier<KdsTicketChangesStat
     const scope = kitchenScope(this._ref.state(kdsAuthProvider).kitchen);
     if (scope !== this._scope) {
       this._scope = scope;
-      this._kept.clear();
+      this._table.clear();
     }
-    if (this.observe(feed.tickets)) this._ref.notifier(kdsNewTicketsProvider).chimeFor(feed);
-  }
-
-  /**
-   * Takes one list of the board; true when it brought a change the board had not shown yet.
-   * Public for the bench, which measures it alone.
-   */
-  observe(tickets: readonly KdsKot[]): boolean {
-    const now = this._ports.timers.monotonicNow();
-    const onBoard = new Set<string>();
-    let hasNews = false;
-    let hasMarksMoved = false;
-    for (const { id, items } of tickets) {
-      // An id sent twice is two tickets to the cook, but one record here: the first one is it.
-      if (id === '' || onBoard.has(id)) continue;
-      onBoard.add(id);
-      const kept = this._kept.get(id);
-      if (kept === undefined) {
-        this._kept.set(id, { baseline: items, latest: items });
-        continue;
-      }
-      if (kept.latest === items) continue;
-      const isNews = !isSameOrder(kept.latest, items);
-      kept.latest = items;
-      if (!isNews && kept.rows === undefined) continue;
-      // Reordered only, a marked ticket's rows follow the new order.
-      const rows = changedLines(kept.baseline, items);
-      kept.rows = rows;
-      hasMarksMoved = true;
-      if (rows === undefined) {
-        kept.until = undefined;
-      } else if (isNews) {
-        kept.until = now + KDS_CHANGE_MARK_MS;
-        hasNews = true;
-      }
-    }
-    for (const [id, kept] of this._kept) {
-      if (onBoard.has(id)) continue;
-      this._kept.delete(id);
-      if (kept.rows !== undefined) hasMarksMoved = true;
-    }
-    if (hasMarksMoved) this._publish();
-    return hasNews;
+    const { hasNews, hasMoved } = this._table.observe(
+      feed.tickets,
+      this._ports.timers.monotonicNow(),
+      KDS_CHANGE_MARK_MS,
+    );
+    if (hasMoved) this._publish();
+    if (hasNews) this._ref.notifier(kdsNewTicketsProvider).chimeFor(feed);
   }
 
   /** The ticket's next action on this device: the cook has seen what changed. */
   acknowledge(id: string): void {
-    const kept = this._kept.get(id);
-    if (kept === undefined || kept.rows === undefined) return;
-    this._settle(kept);
-    this._publish();
-  }
-
-  private _settle(kept: Kept): void {
-    kept.baseline = kept.latest;
-    kept.rows = undefined;
-    kept.until = undefined;
+    if (this._table.settle(id)) this._publish();
   }
 
   private _publish(): void {
     const now = this._ports.timers.monotonicNow();
-    const changed = new Map<string, readonly KdsShownLine[]>();
-    let next: number | undefined;
-    for (const [id, kept] of this._kept) {
-      if (kept.rows === undefined || kept.until === undefined) continue;
-      if (kept.until <= now) {
-        this._settle(kept);
-        continue;
-      }
-      changed.set(id, kept.rows);
-      next = next === undefined ? kept.until : Math.min(next, kept.until);
-    }
+    const { changed, next } = this._table.marked(now);
     // Rows are kept by reference, so a card whose marks did not move is not drawn again.
     const was = this.state.changed;
     const isSame = changed.size === was.size && [...changed].every(([id, r]) => was.get(id) === r);
