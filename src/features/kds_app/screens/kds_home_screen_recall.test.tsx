@@ -60,6 +60,13 @@ describe('recently done', () => {
     const rows = within(panel).getAllByTestId(/^recent-\d+$/);
     expect(rows.map((r) => r.props.testID)).toEqual(['recent-1', 'recent-2']);
     expect(within(rows[0]).getByText('Marked ready here')).toBeTruthy();
+    await waitFor(async () => {
+      const stored = JSON.parse((await device.kv.getItem('kds_recently_done:7/3')) ?? '[]');
+      expect(stored.map((t: KdsRecentTicket) => `${t.id} ${t.how}`)).toEqual([
+        '1 ready',
+        '2 closed',
+      ]);
+    });
 
     letCardsSettle(device);
     fireEvent.press(within(panel).getByTestId('recent-recall-1'));
