@@ -27,6 +27,7 @@ import { launchBenchBrowser, CPU_THROTTLE, VIEWPORT } from './browser';
 import { buildAt, bundleComposition, buildTree, buildWith, type Build } from './builds';
 import type { PatchSet } from './candidate/build';
 import { describeMachine, type Machine } from './machine';
+import { runChangeCheckBench, type ChangeCheckResult } from './change_check';
 import { runParseBench, type ParseResult } from './parse';
 import { ROOT, startBenchSandbox, type TicketAges } from './session';
 import { runLongShift, type ShiftResult } from './shift';
@@ -108,6 +109,8 @@ interface RunResult {
   machine: Machine;
   options: Omit<Options, 'only'> & { only: Scenario[] };
   parse?: ParseResult;
+  /** The board's change check per poll, in Node (measured with the board phase). */
+  changeCheck?: ChangeCheckResult[];
   floorColdStart?: ColdStartResult;
   floor?: Partial<Record<TicketAges, UpdateResult[]>>;
   builds: BuildResult[];
@@ -136,6 +139,10 @@ async function run(options: Options): Promise<RunResult> {
     if (options.only.has('parse')) {
       log('poll parsing in Node');
       result.parse = runParseBench({ runs: options.quick ? 100 : 300 });
+    }
+    if (options.only.has('board')) {
+      log('the change check in Node');
+      result.changeCheck = runChangeCheckBench({ runs: options.quick ? 50 : 200 });
     }
     const needsBuilds = ['startup', 'bytes', 'board', 'floor', 'shift'].some((s) =>
       options.only.has(s as Scenario),
@@ -355,6 +362,18 @@ function writeResults(r: RunResult): string {
       `${p.app.total.median.toFixed(2)} ms (lossless-json alone: ${p.lossless.total.median.toFixed(2)} ms)`,
       verdict(p.app.total.median < 5),
     ]);
+  }
+
+  if (r.changeCheck) {
+    const lines = r.changeCheck[0]?.lines ?? 0;
+    out.push(`## The change check per poll in Node (${lines} lines per ticket)`, '');
+    out.push(
+      table(
+        ['tickets', 'a poll that changes nothing', 'a poll where a tenth changed'],
+        r.changeCheck.map((c) => [String(c.tickets), ms(c.unchanged), ms(c.tenthChanged)]),
+      ),
+      '',
+    );
   }
 
   const withBundle = r.builds.filter((b) => b.bundle);
@@ -774,6 +793,7 @@ function mergeRuns(previous: RunResult, next: RunResult): RunResult {
     ...next,
     argv: [...(previous.argv ?? []), '+', ...next.argv],
     parse: next.parse ?? previous.parse,
+    changeCheck: next.changeCheck ?? previous.changeCheck,
     floor: next.floor ?? previous.floor,
     floorColdStart: next.floorColdStart ?? previous.floorColdStart,
     builds,

@@ -64,6 +64,7 @@ export const INTER_TEXT =
  */
 export const ICON_NAMES = [
   'account-off-outline',
+  'alert',
   'alert-circle-outline',
   'arrow-left',
   'bowl-mix-outline',
@@ -83,6 +84,7 @@ export const ICON_NAMES = [
   'form-textbox-password',
   'format-list-numbered',
   'format-size',
+  'history',
   'link-off',
   'link-variant-off',
   'noodles',

@@ -1,5 +1,6 @@
 import { decodeJson } from '@/core/json/json_value';
 import { allDayText, allDayTotals } from './kds_all_day';
+import { lineTickKeys } from './kds_line_ticks';
 import { KdsKot } from './kds_models';
 
 type Line = [name: string, quantity: unknown];
@@ -121,5 +122,23 @@ describe('allDayTotals', () => {
     ],
   ])('%s', (_, tickets, expected) => {
     expect(rows(tickets)).toEqual(expected);
+  });
+});
+
+describe('allDayTotals with lines ticked off', () => {
+  it('leaves ticked lines out, by ticket, and a dish made in full off the list', () => {
+    const tickets = board(
+      [
+        'pending',
+        [
+          ['Naan', 2],
+          ['Dal', 1],
+          ['Naan', 1],
+        ],
+      ],
+      ['preparing', [['Naan', 4]]],
+    );
+    const ticks = new Map([['1', new Set(lineTickKeys(tickets[0].items).slice(0, 2))]]);
+    expect(allDayTotals(tickets, ticks).map(allDayText)).toEqual(['5 × Naan']);
   });
 });

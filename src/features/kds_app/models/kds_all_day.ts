@@ -1,3 +1,4 @@
+import { lineTickKeys } from './kds_line_ticks';
 import type { KdsKot } from './kds_models';
 
 /** One row of the all-day counts: how many of one dish the open tickets still ask for. */
@@ -15,12 +16,19 @@ const byName = new Intl.Collator(undefined, { numeric: true });
  * what another ticket still asks for. Names are grouped exactly as the cards show them, so
  * "Naan" and "naan" stay two rows. Every name on a card is listed, also one whose lines add up
  * to nothing: a row that quietly left the list would be a dish the cook stops looking for.
+ * Lines a cook has ticked off (`ticks`, by ticket id) are made: they are left out.
  */
-export function allDayTotals(tickets: readonly KdsKot[]): KdsAllDayTotal[] {
+export function allDayTotals(
+  tickets: readonly KdsKot[],
+  ticks?: ReadonlyMap<string, ReadonlySet<string>>,
+): KdsAllDayTotal[] {
   const totals = new Map<string, bigint>();
   for (const kot of tickets) {
     if (kot.status === READY_STATUS) continue;
-    for (const line of kot.items) {
+    const ticked = ticks?.get(kot.id);
+    const keys = ticked === undefined ? undefined : lineTickKeys(kot.items);
+    for (const [index, line] of kot.items.entries()) {
+      if (keys !== undefined && ticked?.has(keys[index]) === true) continue;
       const asked = line.quantity > 0n ? line.quantity : 0n;
       totals.set(line.name, (totals.get(line.name) ?? 0n) + asked);
     }

@@ -37,6 +37,8 @@ export class KdsNewTicketsNotifier extends StateNotifier<KdsNewTicketsState> {
   private readonly _stops: (() => void)[] = [];
   /** A mute choice made before the stored one was read wins over it. */
   private _isMuteChosen = false;
+  /** The feed value the chime last sounded for. */
+  private _chimedFor: object | undefined;
 
   constructor(private readonly _ref: RegistryHandle) {
     super({ newIds: NO_IDS, unseenIds: NO_IDS, isMuted: false, isSoundBlocked: false });
@@ -78,7 +80,16 @@ export class KdsNewTicketsNotifier extends StateNotifier<KdsNewTicketsState> {
       this._unseen.add(id);
     }
     this._publishMarks();
-    // One chime per poll, however many tickets it brought.
+    this.chimeFor(feed);
+  }
+
+  /**
+   * The chime for a poll that brought news (new tickets, changed ones): once per poll, however
+   * much it brought, and quiet while the device is muted. `poll` is the feed value it published.
+   */
+  chimeFor(poll: object): void {
+    if (this._chimedFor === poll) return;
+    this._chimedFor = poll;
     if (!this.state.isMuted) this._ports.sound.playNewTicket();
   }
 

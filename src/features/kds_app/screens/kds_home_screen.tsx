@@ -20,15 +20,26 @@ import {
   kdsNewTicketsProvider,
   type KdsNewTicketsState,
 } from '@/features/kds_app/providers/kds_new_tickets_provider';
+import {
+  kdsLineTicksProvider,
+  type KdsLineTicksState,
+} from '@/features/kds_app/providers/kds_line_ticks_provider';
+import {
+  kdsRecentTicketsProvider,
+  type KdsRecentTicketsState,
+} from '@/features/kds_app/providers/kds_recent_tickets_provider';
 import { ALL_DAY_PANEL_WIDTH, AllDayPanel, allDayPlacementFor } from './board/kds_all_day_panel';
 import { BoardStaleBanner, SignedOutBanner } from './board/kds_board_alerts';
 import { BoardAppBar } from './board/kds_board_app_bar';
 import { _EmptyView, _ErrorView } from './board/kds_board_message';
+import { RecentPanel, useRecentKey } from './board/kds_recent_panel';
 import { KdsTicketGrid } from './board/kds_ticket_grid';
 import { BoardSessionContext } from './board/kds_ticket_action';
 
 const selectKitchen = (state: KdsAuthState) => state.kitchen;
 const selectUnseenIds = (state: KdsNewTicketsState) => state.unseenIds;
+const selectTicks = (state: KdsLineTicksState) => state.ticks;
+const selectIsRecentOpen = (state: KdsRecentTicketsState) => state.isPanelOpen;
 
 const NO_KITCHEN_TITLE = 'Kitchen Display';
 const NO_KITCHEN_ACCENT = argbToCss(KdsKitchen.defaultAccentColor);
@@ -50,7 +61,10 @@ export function KdsHomeScreen() {
   const refresh = useBoardRefresh();
   const unseenIds = useSelect(kdsNewTicketsProvider, selectUnseenIds);
   const prefs = useWatch(kdsBoardPrefsProvider);
+  const ticks = useSelect(kdsLineTicksProvider, selectTicks);
+  const isRecentOpen = useSelect(kdsRecentTicketsProvider, selectIsRecentOpen);
   useKeepScreenAwake();
+  useRecentKey(isRecentOpen);
 
   const windowSize = useWindowDimensions();
   const [bodySize, setBodySize] = useState<{ width: number; height: number } | undefined>();
@@ -76,9 +90,11 @@ export function KdsHomeScreen() {
   // Until the body has been measured the window stands in, so the first frame already has cards.
   const size = bodySize ?? { width: windowSize.width, height: windowSize.height };
   const placement = allDayPlacementFor(size.width);
-  const isAllDayOpen = prefs.isAllDayOpen;
+  // One panel at a time: opening either closes the other, and the newer choice shows.
+  const isAllDayOpen = prefs.isAllDayOpen && !isRecentOpen;
+  const isPanelOpen = isAllDayOpen || isRecentOpen;
   // The grid gets what the panel leaves, and takes its columns from that.
-  const gridSize = !isAllDayOpen
+  const gridSize = !isPanelOpen
     ? size
     : placement === 'side'
       ? { width: Math.max(0, size.width - ALL_DAY_PANEL_WIDTH), height: size.height }
@@ -131,11 +147,12 @@ export function KdsHomeScreen() {
         onRefresh={refresh}
         textSize={prefs.textSize}
         isAllDayOpen={isAllDayOpen}
+        isRecentOpen={isRecentOpen}
       />
       <SignedOutBanner />
       <BoardStaleBanner />
       <View
-        style={[styles.body, isAllDayOpen && placement === 'side' && styles.bodyRow]}
+        style={[styles.body, isPanelOpen && placement === 'side' && styles.bodyRow]}
         onLayout={onBodyLayout}
         testID="board-body"
       >
@@ -143,9 +160,17 @@ export function KdsHomeScreen() {
         {isAllDayOpen ? (
           <AllDayPanel
             tickets={feed.kind === 'data' ? feed.tickets : NO_TICKETS}
+            ticks={ticks}
             placement={placement}
             bodyHeight={size.height}
             onClose={closeAllDay}
+            onSheetLayout={onSheetLayout}
+          />
+        ) : null}
+        {isRecentOpen ? (
+          <RecentPanel
+            placement={placement}
+            bodyHeight={size.height}
             onSheetLayout={onSheetLayout}
           />
         ) : null}

@@ -1,6 +1,6 @@
 import { memo, useMemo } from 'react';
-import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { ScrollView, type LayoutChangeEvent } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
 import { interFont } from '@/core/theme/fonts';
@@ -10,26 +10,32 @@ import {
   type KdsAllDayTotal,
 } from '@/features/kds_app/models/kds_all_day';
 import type { KdsKot } from '@/features/kds_app/models/kds_models';
+import {
+  BOARD_PANEL_SIDE_FROM_WIDTH,
+  BOARD_PANEL_WIDTH,
+  BoardPanel,
+  boardPanelPlacementFor,
+  panelListStyles as styles,
+  type BoardPanelPlacement,
+} from './kds_board_panel';
 
 /** Width of the side panel on a wide board. */
-export const ALL_DAY_PANEL_WIDTH = 320;
+export const ALL_DAY_PANEL_WIDTH = BOARD_PANEL_WIDTH;
 /** From this body width on the panel sits beside the grid; below it, under the grid. */
-export const ALL_DAY_SIDE_FROM_WIDTH = 1100;
-/** The sheet never takes more than this share of the body, so the cards stay in view. */
-const SHEET_MAX_SHARE = 0.45;
+export const ALL_DAY_SIDE_FROM_WIDTH = BOARD_PANEL_SIDE_FROM_WIDTH;
 
 export const ALL_DAY_TITLE = 'All day';
 const EMPTY_TEXT = 'No open items';
 
-export type AllDayPlacement = 'side' | 'sheet';
+export type AllDayPlacement = BoardPanelPlacement;
 
-export function allDayPlacementFor(bodyWidth: number): AllDayPlacement {
-  return bodyWidth >= ALL_DAY_SIDE_FROM_WIDTH ? 'side' : 'sheet';
-}
+export const allDayPlacementFor = boardPanelPlacementFor;
 
 export interface AllDayPanelProps {
   /** The tickets on the board; the panel counts those not yet ready. */
   tickets: readonly KdsKot[];
+  /** The lines ticked off on this device, by ticket id: made, so not counted. */
+  ticks?: ReadonlyMap<string, ReadonlySet<string>>;
   placement: AllDayPlacement;
   /** The body's height, which bounds the sheet. */
   bodyHeight: number;
@@ -41,46 +47,25 @@ export interface AllDayPanelProps {
 /** How many of each dish the open tickets ask for, across every card. */
 export const AllDayPanel = memo(function AllDayPanel({
   tickets,
+  ticks,
   placement,
   bodyHeight,
   onClose,
   onSheetLayout,
 }: AllDayPanelProps) {
   const { colors } = useAppTheme();
-  const totals = useMemo(() => allDayTotals(tickets), [tickets]);
-  const isSide = placement === 'side';
+  const totals = useMemo(() => allDayTotals(tickets, ticks), [tickets, ticks]);
 
   return (
-    <View
-      style={[
-        isSide ? styles.side : styles.sheet,
-        isSide
-          ? { borderLeftColor: colors.outlineVariant, backgroundColor: colors.surfaceContainerLow }
-          : {
-              backgroundColor: colors.surfaceContainerLow,
-              maxHeight: Math.max(160, bodyHeight * SHEET_MAX_SHARE),
-            },
-      ]}
-      onLayout={isSide ? undefined : onSheetLayout}
-      accessibilityRole="summary"
-      accessibilityLabel={ALL_DAY_TITLE}
-      testID={`all-day-${placement}`}
+    <BoardPanel
+      title={ALL_DAY_TITLE}
+      placement={placement}
+      bodyHeight={bodyHeight}
+      onClose={onClose}
+      closeLabel="Close all day"
+      onSheetLayout={onSheetLayout}
+      testID="all-day"
     >
-      {isSide ? null : (
-        <View style={[styles.handle, { backgroundColor: colors.onSurfaceVariant }]} />
-      )}
-      <View style={styles.header}>
-        <Text variant="titleLarge" style={[styles.title, { color: colors.onSurface }]}>
-          {ALL_DAY_TITLE}
-        </Text>
-        <IconButton
-          icon="close"
-          iconColor={colors.onSurfaceVariant}
-          accessibilityLabel="Close all day"
-          onPress={onClose}
-          testID="all-day-close"
-        />
-      </View>
       {/* A stop for the keyboard, so a long list can be scrolled without a pointer. */}
       <ScrollView
         style={styles.list}
@@ -97,7 +82,7 @@ export const AllDayPanel = memo(function AllDayPanel({
           totals.map((total) => <AllDayRow key={total.name} total={total} />)
         )}
       </ScrollView>
-    </View>
+    </BoardPanel>
   );
 });
 
@@ -117,30 +102,3 @@ const AllDayRow = memo(
   (prev, next) =>
     prev.total.name === next.total.name && prev.total.quantity === next.total.quantity,
 );
-
-const styles = StyleSheet.create({
-  side: { width: ALL_DAY_PANEL_WIDTH, alignSelf: 'stretch', borderLeftWidth: 1 },
-  sheet: {
-    alignSelf: 'stretch',
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-  },
-  handle: {
-    width: 32,
-    height: 4,
-    borderRadius: 2,
-    opacity: 0.4,
-    alignSelf: 'center',
-    marginTop: 16,
-  },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 24,
-    paddingRight: 8,
-    paddingTop: 8,
-  },
-  title: { flex: 1 },
-  list: { flexGrow: 0 },
-  listContent: { paddingHorizontal: 24, paddingTop: 4, paddingBottom: 24, gap: 12 },
-});

@@ -14,6 +14,7 @@ import {
   type KdsTextSize,
 } from '@/features/kds_app/providers/kds_board_prefs_provider';
 import { ALL_DAY_TITLE } from './kds_all_day_panel';
+import { RECENT_TITLE, useToggleRecent } from './kds_recent_panel';
 import { BoardTitle, EnableSoundAction, MuteMenuItem } from './kds_board_alerts';
 import { PrinterStatusButton } from './kds_printer_status';
 import { PRINT_RELAY_TITLE, PrintRelayDialog } from './kds_print_relay_dialog';
@@ -27,6 +28,7 @@ export interface BoardAppBarProps {
   onRefresh: () => Promise<void>;
   textSize: KdsTextSize;
   isAllDayOpen: boolean;
+  isRecentOpen: boolean;
 }
 
 /**
@@ -39,6 +41,7 @@ export const BoardAppBar = memo(function BoardAppBar({
   onRefresh,
   textSize,
   isAllDayOpen,
+  isRecentOpen,
 }: BoardAppBarProps) {
   const theme = useAppTheme();
   const looks = useComponentLooks();
@@ -48,6 +51,7 @@ export const BoardAppBar = memo(function BoardAppBar({
   // Only a browser prints through a relay; a device has sockets and no such item.
   const hasRelay = registry.notifier(kdsPrintRelayProvider).state.isAvailable;
   const prefs = () => registry.notifier(kdsBoardPrefsProvider);
+  const toggleRecent = useToggleRecent();
 
   const onMenuSelected = (value: MenuValue) => {
     const session = registry.notifier(kdsAuthProvider);
@@ -74,7 +78,21 @@ export const BoardAppBar = memo(function BoardAppBar({
             accessibilityLabel={ALL_DAY_TITLE}
             aria-expanded={isAllDayOpen}
             testID="board-all-day"
-            onPress={() => void prefs().setAllDayOpen(!isAllDayOpen)}
+            onPress={() => {
+              if (!isAllDayOpen) toggleRecent(false);
+              void prefs().setAllDayOpen(!isAllDayOpen);
+            }}
+          />
+        </Tooltip>
+        <Tooltip title={RECENT_TITLE}>
+          <Appbar.Action
+            icon="history"
+            {...looks.appBar.action}
+            color={isRecentOpen ? theme.colors.primary : looks.appBar.action.color}
+            accessibilityLabel={RECENT_TITLE}
+            aria-expanded={isRecentOpen}
+            testID="board-recent"
+            onPress={() => toggleRecent(!isRecentOpen)}
           />
         </Tooltip>
         <EnableSoundAction />

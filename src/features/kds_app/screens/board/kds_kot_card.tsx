@@ -12,6 +12,7 @@ import { useKotAge } from './kds_age_clock';
 import { kotTitle } from './kds_board_texts';
 import { BoardTextScaleContext, kdsCardStyles, scaled } from './kds_card_styles';
 import { KdsKotLineList } from './kds_kot_lines';
+import { ChangedMark, useLineDecorations } from './kds_line_decorations';
 import { NewMark } from './kds_new_mark';
 import { CardTapGuardContext } from './kds_press_guard';
 import { NotPrintedMark } from './kds_printer_status';
@@ -68,6 +69,7 @@ function KotCard({ kot, accent }: KotCardProps) {
   const pressTicket = useTicketAction();
   const isMounted = useIsMounted();
   const mayTap = useContext(CardTapGuardContext);
+  const decorations = useLineDecorations(kot.id);
 
   const isStarted = isKotStarted(kot);
   const title = kotTitle(kot.kotNumber);
@@ -90,6 +92,7 @@ function KotCard({ kot, accent }: KotCardProps) {
             <Text ref={elementTimingRef('kot')}>{title}</Text>
           </Text>
           <NewMark id={kot.id} />
+          <ChangedMark id={kot.id} />
           <KotAge createdAt={kot.createdAt} />
         </View>
         <NotPrintedMark ticketId={kot.id} />
@@ -105,6 +108,7 @@ function KotCard({ kot, accent }: KotCardProps) {
           background={theme.colors.surfaceContainerLow}
           label={`Lines of ${title}`}
           testID={`kot-lines-${kot.id}`}
+          decorations={decorations}
         />
         <View style={sheet.divider} />
         <View style={styles.actionBar}>

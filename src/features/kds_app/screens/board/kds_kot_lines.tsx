@@ -1,12 +1,9 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  Platform,
   ScrollView,
   StyleSheet,
-  Text as NativeText,
   View,
   type LayoutChangeEvent,
-  type TextStyle,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -14,8 +11,10 @@ import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
 import { interFont } from '@/core/theme/fonts';
+import { lineTickKeys } from '@/features/kds_app/models/kds_line_ticks';
 import type { KdsKotItem } from '@/features/kds_app/models/kds_models';
-import { kdsCardStyles } from './kds_card_styles';
+import type { KdsShownLine } from '@/features/kds_app/models/kds_ticket_changes';
+import { KotLine } from './kds_kot_line';
 
 /** Steps of the fade over the last visible lines; enough that no band shows at 1.5 m. */
 const FADE_STEPS = 8;
@@ -55,6 +54,18 @@ export interface KdsKotLineListProps {
   /** The list's name for a screen reader, given while it scrolls. */
   label: string;
   testID: string;
+  /** How each line is shown beyond its text; without them, the lines as they are. */
+  decorations?: KdsLineDecorations;
+}
+
+/** Per-line additions to a ticket's lines (an allergy note stands out whatever they say). */
+export interface KdsLineDecorations {
+  /** The rows in place of the items: a changed ticket's, marked, with the lines it lost. */
+  readonly rows?: readonly KdsShownLine[];
+  /** The lines ticked off, by their `lineTickKeys`. */
+  readonly ticked?: ReadonlySet<string>;
+  /** Ticks a line off or brings it back; without it, lines do not take taps. */
+  readonly onToggle?: (lineKey: string) => void;
 }
 
 /**
@@ -67,8 +78,14 @@ export const KdsKotLineList = memo(function KdsKotLineList({
   background,
   label,
   testID,
+  decorations,
 }: KdsKotLineListProps) {
   const { colors } = useAppTheme();
+  const keys = useMemo(() => lineTickKeys(items), [items]);
+  const rows = useMemo(
+    () => decorations?.rows ?? items.map((item, index) => ({ item, index })),
+    [decorations?.rows, items],
+  );
   const boxes = useRef<(LineBox | undefined)[]>([]);
   const viewport = useRef(0);
   const offset = useRef(0);
@@ -82,7 +99,7 @@ export const KdsKotLineList = memo(function KdsKotLineList({
   }, []);
 
   // Lines that went away with a poll report no layout, and must not keep counting.
-  const lineCount = items.length;
+  const lineCount = rows.length;
   useEffect(() => {
     if (boxes.current.length > lineCount) {
       boxes.current.length = lineCount;
@@ -135,16 +152,23 @@ export const KdsKotLineList = memo(function KdsKotLineList({
         {...(doesScroll && { focusable: true, role: 'group' as const, accessibilityLabel: label })}
         testID={testID}
       >
-        {items.map((item, index) => (
-          <KotLine
-            key={index}
-            index={index}
-            item={item}
-            scale={scale}
-            onLayout={onLineLayout}
-            testID={`${testID}-${index}`}
-          />
-        ))}
+        {rows.map((row, at) => {
+          const key = row.index === undefined ? undefined : keys[row.index];
+          return (
+            <KotLine
+              key={at}
+              at={at}
+              row={row}
+              isTicked={key !== undefined && decorations?.ticked?.has(key) === true}
+              onToggle={key === undefined ? undefined : decorations?.onToggle}
+              tickKey={key}
+              scale={scale}
+              onLayout={onLineLayout}
+              // A gone line is named apart, so the items' own places keep their ids.
+              testID={row.index === undefined ? `${testID}-gone-${at}` : `${testID}-${row.index}`}
+            />
+          );
+        })}
       </ScrollView>
       {hidden > 0 ? (
         <View
@@ -180,51 +204,6 @@ export const KdsKotLineList = memo(function KdsKotLineList({
       ) : null}
     </View>
   );
-});
-
-interface KotLineProps {
-  index: number;
-  item: KdsKotItem;
-  scale: number;
-  onLayout: (index: number, e: LayoutChangeEvent) => void;
-  testID: string;
-}
-
-function KotLine({ index, item, scale, onLayout, testID }: KotLineProps) {
-  const sheet = kdsCardStyles(useAppTheme());
-  return (
-    <View onLayout={(e) => onLayout(index, e)} testID={testID}>
-      <NativeText
-        style={[
-          sheet.lineTitle,
-          wrapAnywhere,
-          scale !== 1 && { fontSize: 16 * scale, lineHeight: 24 * scale },
-        ]}
-      >
-        {`${item.quantity} × ${item.name}`}
-      </NativeText>
-      {item.notes !== '' ? (
-        <NativeText
-          style={[
-            sheet.lineNotes,
-            wrapAnywhere,
-            scale !== 1 && { fontSize: 12 * scale, lineHeight: 16 * scale, marginTop: 2 * scale },
-          ]}
-        >
-          {item.notes}
-        </NativeText>
-      ) : null}
-    </View>
-  );
-}
-
-/**
- * A word longer than the card is broken wherever it must be. Devices already do so; a browser
- * would otherwise widen the card to the word's length, or let the word run out of it.
- */
-const wrapAnywhere = Platform.select<TextStyle>({
-  web: { overflowWrap: 'anywhere' } as TextStyle,
-  default: {},
 });
 
 const styles = StyleSheet.create({

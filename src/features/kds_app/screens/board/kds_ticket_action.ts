@@ -12,6 +12,8 @@ import {
   type KdsFeedSession,
 } from '@/features/kds_app/providers/kds_feed_provider';
 import { kdsNewTicketsProvider } from '@/features/kds_app/providers/kds_new_tickets_provider';
+import { kdsRecentTicketsProvider } from '@/features/kds_app/providers/kds_recent_tickets_provider';
+import { kdsTicketChangesProvider } from '@/features/kds_app/providers/kds_ticket_changes_provider';
 import { kotTitle, STATION_CHANGED } from './kds_board_texts';
 
 const STARTED_STATUS = 'preparing';
@@ -69,11 +71,16 @@ async function runTicketAction(
   isStillShown: () => boolean,
 ): Promise<void> {
   registry.notifier(kdsNewTicketsProvider).acknowledge(kot.id);
+  registry.notifier(kdsTicketChangesProvider).acknowledge(kot.id);
   const isReadying = isKotStarted(kot);
+  const recent = registry.notifier(kdsRecentTicketsProvider);
+  // Told before it goes: the refresh after it may already find the ticket gone.
+  if (isReadying) recent.willMarkReady(kot.id, session);
   try {
     const actions = registry.read(kdsActionsProvider);
     await (isReadying ? actions.markReady(kot, session) : actions.accept(kot, session));
   } catch (e) {
+    if (isReadying) recent.markReadyFailed(kot.id);
     if (e instanceof KdsStationChangedError) messenger.show({ text: STATION_CHANGED });
     else if (isStillShown()) messenger.show({ text: ACTION_FAILED });
     return;

@@ -1,0 +1,96 @@
+import { platformPortsProvider, type KdsPorts } from '@/core/platform/ports';
+import { notifierEntry, StateNotifier, type RegistryHandle } from '@/core/registry/registry';
+import { KdsChangeTable, type KdsShownLine } from '@/features/kds_app/models/kds_ticket_changes';
+import { kdsAuthProvider } from './kds_auth_provider';
+import { kdsFeedProvider } from './kds_feed_provider';
+import { kitchenScope } from './kds_kitchen_scope';
+import { kdsNewTicketsProvider } from './kds_new_tickets_provider';
+
+/** How long a changed ticket keeps its marks unless a cook acts on it first. */
+export const KDS_CHANGE_MARK_MS = 10 * 60_000;
+
+export interface KdsTicketChangesState {
+  /** The rows of each ticket that carries marks now, by ticket id; no entry for the others. */
+  readonly changed: ReadonlyMap<string, readonly KdsShownLine[]>;
+}
+
+const NONE: ReadonlyMap<string, readonly KdsShownLine[]> = new Map();
+
+/**
+ * Watches the feed for tickets whose lines changed since the board first showed them (from any
+ * source: a stored board is what the cook saw last). Keeps one record per ticket on the board,
+ * none for a ticket that has left it, and forgets them all with the kitchen.
+ */
+export class KdsTicketChangesNotifier extends StateNotifier<KdsTicketChangesState> {
+  private readonly _table = new KdsChangeTable();
+  private _scope: string | undefined;
+  private _timer: unknown;
+  private readonly _unwatch: () => void;
+
+  constructor(private readonly _ref: RegistryHandle) {
+    super({ changed: NONE });
+    this._unwatch = _ref.registry.listen(kdsFeedProvider, () => this._onFeed());
+    this._onFeed();
+  }
+
+  private get _ports(): KdsPorts {
+    return this._ref.read(platformPortsProvider);
+  }
+
+  private _onFeed(): void {
+    const feed = this._ref.state(kdsFeedProvider);
+    if (feed.kind !== 'data') return;
+    const scope = kitchenScope(this._ref.state(kdsAuthProvider).kitchen);
+    if (scope !== this._scope) {
+      this._scope = scope;
+      this._table.clear();
+    }
+    const { hasNews, hasMoved } = this._table.observe(
+      feed.tickets,
+      this._ports.timers.monotonicNow(),
+      KDS_CHANGE_MARK_MS,
+    );
+    if (hasMoved) this._publish();
+    if (hasNews) this._ref.notifier(kdsNewTicketsProvider).chimeFor(feed);
+  }
+
+  /** The ticket's next action on this device: the cook has seen what changed. */
+  acknowledge(id: string): void {
+    if (this._table.settle(id)) this._publish();
+  }
+
+  private _publish(): void {
+    const now = this._ports.timers.monotonicNow();
+    const { changed, next } = this._table.marked(now);
+    // Rows are kept by reference, so a card whose marks did not move is not drawn again.
+    const was = this.state.changed;
+    const isSame = changed.size === was.size && [...changed].every(([id, r]) => was.get(id) === r);
+    if (!isSame) this.state = { changed: changed.size === 0 ? NONE : changed };
+    this._schedule(next, now);
+  }
+
+  private _schedule(next: number | undefined, now: number): void {
+    const { timers } = this._ports;
+    if (this._timer !== undefined) timers.clearTimeout(this._timer);
+    this._timer = undefined;
+    if (next === undefined) return;
+    this._timer = timers.setTimeout(
+      () => {
+        this._timer = undefined;
+        this._publish();
+      },
+      Math.max(0, next - now),
+    );
+  }
+
+  override dispose(): void {
+    if (this._timer !== undefined) this._ports.timers.clearTimeout(this._timer);
+    this._unwatch();
+    super.dispose();
+  }
+}
+
+export const kdsTicketChangesProvider = notifierEntry(
+  'kdsTicketChangesProvider',
+  (ref: RegistryHandle) => new KdsTicketChangesNotifier(ref),
+);

@@ -1,0 +1,115 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+import { useAppTheme } from '@/core/theme/app_theme';
+
+/** Width of a side panel on a wide board. */
+export const BOARD_PANEL_WIDTH = 320;
+/** From this body width on a panel sits beside the grid; below it, under the grid. */
+export const BOARD_PANEL_SIDE_FROM_WIDTH = 1100;
+/** The sheet never takes more than this share of the body, so the cards stay in view. */
+const SHEET_MAX_SHARE = 0.45;
+
+export type BoardPanelPlacement = 'side' | 'sheet';
+
+export function boardPanelPlacementFor(bodyWidth: number): BoardPanelPlacement {
+  return bodyWidth >= BOARD_PANEL_SIDE_FROM_WIDTH ? 'side' : 'sheet';
+}
+
+export interface BoardPanelProps {
+  title: string;
+  placement: BoardPanelPlacement;
+  /** The body's height, which bounds the sheet. */
+  bodyHeight: number;
+  onClose: () => void;
+  closeLabel: string;
+  /** The sheet's height as laid out, so the grid above it can end where it starts. */
+  onSheetLayout?: (e: LayoutChangeEvent) => void;
+  /** Names the panel (`<testID>-side`, `<testID>-sheet`) and its close button. */
+  testID: string;
+  children: ReactNode;
+}
+
+/**
+ * The frame of a panel of the board: beside the grid on a wide board, a bottom sheet under it
+ * otherwise; its title and a close button, then what it lists.
+ */
+export function BoardPanel({
+  title,
+  placement,
+  bodyHeight,
+  onClose,
+  closeLabel,
+  onSheetLayout,
+  testID,
+  children,
+}: BoardPanelProps) {
+  const { colors } = useAppTheme();
+  const isSide = placement === 'side';
+  return (
+    <View
+      style={[
+        isSide ? styles.side : styles.sheet,
+        isSide
+          ? { borderLeftColor: colors.outlineVariant, backgroundColor: colors.surfaceContainerLow }
+          : {
+              backgroundColor: colors.surfaceContainerLow,
+              maxHeight: Math.max(160, bodyHeight * SHEET_MAX_SHARE),
+            },
+      ]}
+      onLayout={isSide ? undefined : onSheetLayout}
+      accessibilityRole="summary"
+      accessibilityLabel={title}
+      testID={`${testID}-${placement}`}
+    >
+      {isSide ? null : (
+        <View style={[styles.handle, { backgroundColor: colors.onSurfaceVariant }]} />
+      )}
+      <View style={styles.header}>
+        <Text variant="titleLarge" style={[styles.title, { color: colors.onSurface }]}>
+          {title}
+        </Text>
+        <IconButton
+          icon="close"
+          iconColor={colors.onSurfaceVariant}
+          accessibilityLabel={closeLabel}
+          onPress={onClose}
+          testID={`${testID}-close`}
+        />
+      </View>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  side: { width: BOARD_PANEL_WIDTH, alignSelf: 'stretch', borderLeftWidth: 1 },
+  sheet: {
+    alignSelf: 'stretch',
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+  },
+  handle: {
+    width: 32,
+    height: 4,
+    borderRadius: 2,
+    opacity: 0.4,
+    alignSelf: 'center',
+    marginTop: 16,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 24,
+    paddingRight: 8,
+    paddingTop: 8,
+  },
+  title: { flex: 1 },
+});
+
+/** A panel's list under its header: scrolls within what the panel is given. */
+export const panelListStyles = StyleSheet.create({
+  list: { flexGrow: 0 },
+  listContent: { paddingHorizontal: 24, paddingTop: 4, paddingBottom: 24, gap: 12 },
+});
