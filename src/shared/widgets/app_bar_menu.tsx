@@ -2,6 +2,7 @@ import { Fragment, useCallback, useState, type ReactNode } from 'react';
 import { Appbar, Menu } from 'react-native-paper';
 
 import { useComponentLooks } from '@/core/theme/component_looks';
+import { useEscapeToClose } from './escape_to_close';
 import { MenuList } from './menu_list';
 
 /** A plain item: picking it closes the menu, then runs `onPress`. */
@@ -30,6 +31,8 @@ export function AppBarMenu({ label, testID, items }: AppBarMenuProps) {
   const [menu, setMenu] = useState({ key: 0, isOpen: false });
   const open = useCallback(() => setMenu((m) => ({ key: m.key + 1, isOpen: true })), []);
   const close = useCallback(() => setMenu((m) => (m.isOpen ? { ...m, isOpen: false } : m)), []);
+  // Paper's menu closes on Escape's release; taken on the press, the menu is the layer it closes.
+  useEscapeToClose(menu.isOpen, close);
   const anchor = (
     <Appbar.Action
       icon="dots-vertical"

@@ -4,6 +4,7 @@ import { IconButton, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
 import { interFont } from '@/core/theme/fonts';
+import { useEscapeToClose } from '@/shared/widgets/escape_to_close';
 import {
   allDayText,
   allDayTotals,
@@ -49,6 +50,7 @@ export const AllDayPanel = memo(function AllDayPanel({
   const { colors } = useAppTheme();
   const totals = useMemo(() => allDayTotals(tickets), [tickets]);
   const isSide = placement === 'side';
+  useEscapeToClose(true, onClose);
 
   return (
     <View
@@ -77,6 +79,7 @@ export const AllDayPanel = memo(function AllDayPanel({
           icon="close"
           iconColor={colors.onSurfaceVariant}
           accessibilityLabel="Close all day"
+          style={styles.close}
           onPress={onClose}
           testID="all-day-close"
         />
@@ -141,6 +144,8 @@ const styles = StyleSheet.create({
     paddingTop: 8,
   },
   title: { flex: 1 },
+  // A whole 48 × 48 target, as the top bar's buttons.
+  close: { width: 48, height: 48, margin: 0 },
   list: { flexGrow: 0 },
   listContent: { paddingHorizontal: 24, paddingTop: 4, paddingBottom: 24, gap: 12 },
 });

@@ -6,6 +6,7 @@ import { useRegistry, useWatch } from '@/core/registry/react';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { useComponentLooks } from '@/core/theme/component_looks';
 import { interFont } from '@/core/theme/fonts';
+import { useEscapeToClose } from '@/shared/widgets/escape_to_close';
 import { useSnackBarMessenger } from '@/shared/widgets/snack_bar_messenger';
 import { Tooltip } from '@/shared/widgets/tooltip';
 import type { KdsKot } from '@/features/kds_app/models/kds_models';
@@ -85,6 +86,7 @@ export function PrinterStatusButton() {
 
 function NotPrintedDialog({ onDismiss }: { onDismiss: () => void }) {
   const { colors } = useAppTheme();
+  const { dialogButton } = useComponentLooks();
   const registry = useRegistry();
   const status = useWatch(kdsPrintQueueProvider);
   const feed = useWatch(kdsFeedProvider);
@@ -92,6 +94,7 @@ function NotPrintedDialog({ onDismiss }: { onDismiss: () => void }) {
     feed.kind === 'data' ? feed.tickets.filter((t) => status.notPrinted.has(t.id)) : [];
 
   const messenger = useSnackBarMessenger();
+  useEscapeToClose(true, onDismiss);
   // Printed again in the session of the list it was pressed on, or not at all.
   const printAgain = (ids: readonly string[]) => {
     const session = feed.kind === 'data' ? feed.session : undefined;
@@ -133,6 +136,7 @@ function NotPrintedDialog({ onDismiss }: { onDismiss: () => void }) {
                     icon="printer"
                     disabled={isPrinting}
                     loading={isPrinting}
+                    contentStyle={dialogButton.contentStyle}
                     onPress={() => printAgain([t.id])}
                     testID={`print-again-${t.id}`}
                   >
@@ -144,12 +148,17 @@ function NotPrintedDialog({ onDismiss }: { onDismiss: () => void }) {
           </ScrollView>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onDismiss} testID="not-printed-close">
+          <Button
+            onPress={onDismiss}
+            contentStyle={dialogButton.contentStyle}
+            testID="not-printed-close"
+          >
             Close
           </Button>
           {tickets.length > 0 ? (
             <Button
               mode="contained"
+              contentStyle={dialogButton.contentStyle}
               onPress={() => printAgain(tickets.map((t) => t.id))}
               testID="print-all-again"
             >
