@@ -12,6 +12,7 @@ import {
   kdsBoardPrefsProvider,
   type KdsTextSize,
 } from '@/features/kds_app/providers/kds_board_prefs_provider';
+import { UnpairDialog } from '@/features/kds_app/screens/kds_unpair_dialog';
 import { ALL_DAY_TITLE } from './kds_all_day_panel';
 import { BoardTitle, EnableSoundAction, MuteMenuItem } from './kds_board_alerts';
 import { PrinterStatusButton } from './kds_printer_status';
@@ -42,11 +43,13 @@ export const BoardAppBar = memo(function BoardAppBar({
   const looks = useComponentLooks();
   const registry = useRegistry();
   const [isTextSizeOpen, setIsTextSizeOpen] = useState(false);
+  const [isUnpairOpen, setIsUnpairOpen] = useState(false);
   const prefs = () => registry.notifier(kdsBoardPrefsProvider);
 
+  // Not awaited: the gate moves on once the ended session is published. Changing station stays
+  // one tap; unpairing asks first.
   const onMenuSelected = (value: MenuValue) => {
     const session = registry.notifier(kdsAuthProvider);
-    // Not awaited and not confirmed: the gate moves on once the ended session is published.
     void (value === 'change-station' ? session.logout() : session.unenroll());
   };
 
@@ -104,7 +107,7 @@ export const BoardAppBar = memo(function BoardAppBar({
               icon: 'link-variant-off',
               title: 'Unpair this device',
               testID: 'menu-unenroll',
-              onPress: () => onMenuSelected('unenroll'),
+              onPress: () => setIsUnpairOpen(true),
             },
           ]}
         />
@@ -117,6 +120,14 @@ export const BoardAppBar = memo(function BoardAppBar({
           void prefs().setTextSize(value);
         }}
         onDismiss={() => setIsTextSizeOpen(false)}
+      />
+      <UnpairDialog
+        isOpen={isUnpairOpen}
+        onCancel={() => setIsUnpairOpen(false)}
+        onUnpair={() => {
+          setIsUnpairOpen(false);
+          onMenuSelected('unenroll');
+        }}
       />
     </>
   );
