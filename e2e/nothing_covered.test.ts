@@ -330,6 +330,10 @@ describe('keys and sizes', () => {
     await page.waitForURL((url) => url.pathname === '/', { timeout: UI_TIMEOUT });
     await settled(page);
     await check('board');
+    // Opened again without a tap, a browser holds the chime back until "Enable sound".
+    await page.reload();
+    await theOne(page.getByTestId('board-enable-sound'));
+    await check('board, sound held back');
     for (const [item, layer] of [
       ['menu-text-size', 'text-size-dialog'],
       ['menu-unenroll', 'unpair-dialog'],
