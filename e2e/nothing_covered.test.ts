@@ -289,6 +289,17 @@ describe('keys and sizes', () => {
     await page.keyboard.press('Enter');
     await eventually(page, async () => expect(statusChanges()).toHaveLength(1));
     expect(statusChanges()[0].path).toContain(`/kots/${tickets[0].id}/`);
+
+    // A menu used with the mouse hands the focus back to nobody: the next Enter is the card's.
+    await page.getByTestId('board-menu').click();
+    await (await theOne(page.getByTestId('menu-mute'))).click();
+    await page.getByTestId('menu-mute').waitFor({ state: 'detached' });
+    await page.waitForTimeout(BUTTON_SETTLE_MS);
+    expect(await page.evaluate('document.activeElement === document.body')).toBe(true);
+    await page.keyboard.press('Enter');
+    await eventually(page, async () => expect(statusChanges()).toHaveLength(2));
+    expect(statusChanges()[1].path).toContain(`/kots/${tickets[1].id}/`);
+    expect(await page.getByTestId('menu-mute').count()).toBe(0);
   });
 
   it('gives every touch target 48 × 48 and the banners 48 high in the error colours', async () => {
