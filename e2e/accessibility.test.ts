@@ -110,6 +110,15 @@ const STATES: State[] = [
     },
   },
   {
+    name: 'picker, unpair dialog',
+    reach: async (page) => {
+      await openPicker(page);
+      await page.getByTestId('pick-menu').click();
+      await (await theOne(page.getByTestId('menu-unenroll'))).click();
+      await theOne(page.getByTestId('unpair-dialog'));
+    },
+  },
+  {
     name: 'board, loading',
     reach: async (page) => {
       app.sandbox.injectFault('kots', { type: 'hang' });
@@ -134,6 +143,15 @@ const STATES: State[] = [
       await openBoard(page, 3);
       await page.getByTestId('board-menu').click();
       await page.getByTestId('menu-change-station').waitFor();
+    },
+  },
+  {
+    name: 'board, unpair dialog',
+    reach: async (page) => {
+      await openBoard(page, 3);
+      await page.getByTestId('board-menu').click();
+      await (await theOne(page.getByTestId('menu-unenroll'))).click();
+      await theOne(page.getByTestId('unpair-dialog'));
     },
   },
   {

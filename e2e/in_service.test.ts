@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import type { SandboxTicket } from '../sandbox/store';
 import { ARTIFACTS, shareApp, watchPage, type AppSession } from './support/app';
-import { pairAndPick, settled, theOne } from './support/qr_pairing';
+import { eventually, pairAndPick, settled, theOne } from './support/qr_pairing';
 import { countPlays, plays } from './support/sounds';
 
 const UI_TIMEOUT = 30_000;
@@ -157,10 +157,13 @@ describe('in service', () => {
     const mark = page.getByTestId(`kot-new-${fresh.id}`);
     await mark.waitFor({ timeout: UI_TIMEOUT });
     await page.getByTestId('board-new-pill').waitFor({ state: 'detached', timeout: UI_TIMEOUT });
+    // The pill steps aside once the card's header is in view; the scroll goes on to the card.
     const view = page.viewportSize()!;
-    const cardBox = (await page.getByTestId(`kot-card-${fresh.id}`).boundingBox())!;
-    expect(cardBox.y).toBeGreaterThanOrEqual(0);
-    expect(cardBox.y + cardBox.height / 2).toBeLessThanOrEqual(view.height);
+    await eventually(page, async () => {
+      const cardBox = (await page.getByTestId(`kot-card-${fresh.id}`).boundingBox())!;
+      expect(cardBox.y).toBeGreaterThanOrEqual(0);
+      expect(cardBox.y + cardBox.height / 2).toBeLessThanOrEqual(view.height);
+    });
     await page.waitForTimeout(300);
     await shot(page, 'new-mark');
 

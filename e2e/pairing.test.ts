@@ -90,6 +90,7 @@ describe('pairing by typing', () => {
     await settled(page);
     await page.getByTestId('pick-menu').click();
     await page.getByTestId('menu-unenroll').click();
+    await (await theOne(page.getByTestId('unpair-confirm'))).click();
     await page.waitForURL((url) => url.pathname === '/enroll', { timeout: UI_TIMEOUT });
     await theOne(page.getByText('Pair this kitchen display'));
   });

@@ -114,6 +114,7 @@ describe('restarts', () => {
 
     await page.getByTestId('pick-menu').click();
     await page.getByTestId('menu-unenroll').click();
+    await (await theOne(page.getByTestId('unpair-confirm'))).click();
     await page.waitForURL((url) => url.pathname === '/enroll', { timeout: UI_TIMEOUT });
     await page.reload();
     await theOne(page.getByText('Pair this kitchen display'));
@@ -121,12 +122,13 @@ describe('restarts', () => {
     expect(pathOf(page)).toBe('/enroll');
   });
 
-  it('unpairs from the board menu straight to the pairing screen', async () => {
+  it('unpairs from the board menu, once confirmed, to the pairing screen', async () => {
     const page = await app.newPage();
     await pairAndPick(page, app, 'Hot Line');
     await onBoard(page, 'Hot Line');
     await page.getByTestId('board-menu').click();
     await page.getByTestId('menu-unenroll').click();
+    await (await theOne(page.getByTestId('unpair-confirm'))).click();
     await page.waitForURL((url) => url.pathname === '/enroll', { timeout: UI_TIMEOUT });
     await page.reload();
     await theOne(page.getByText('Pair this kitchen display'));

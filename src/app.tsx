@@ -6,13 +6,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationBarBackdrop } from './core/platform/screen/nav_bar_backdrop';
 import { markStartup } from './core/startup_marks';
 import { useWatch } from './core/registry/react';
-import { KdsPages, type KdsRouterConfig } from './core/router/kds_router';
+import { KdsPages, type KdsPagesProps, type KdsRouterConfig } from './core/router/kds_router';
 import { useAppFonts } from './core/theme/app_fonts';
 import { FocusRingStyle } from './core/theme/focus_ring';
 import { kdsIconSettings } from './core/theme/icons';
 import { currentPlatformForTransitions, pageTransitionFor } from './core/theme/page_transitions';
 import { themeForMode, themeModeProvider } from './core/theme/theme_provider';
-import { SnackBarHost } from './shared/widgets/snack_bar_messenger';
+import { SnackBarHost, useSnackBarMessenger } from './shared/widgets/snack_bar_messenger';
 
 export interface ToviraAppProps {
   router: KdsRouterConfig;
@@ -36,7 +36,7 @@ export function ToviraApp({ router, title }: ToviraAppProps) {
       <PaperProvider theme={theme} settings={kdsIconSettings}>
         <FocusRingStyle theme={theme} />
         <SnackBarHost>
-          <KdsPages
+          <PagesWithMessages
             router={router}
             title={title}
             transition={transition}
@@ -47,4 +47,10 @@ export function ToviraApp({ router, title }: ToviraAppProps) {
       </PaperProvider>
     </SafeAreaProvider>
   );
+}
+
+/** The pages, each leaving with the snack bars it queued: nothing said on one page is read on the next. */
+function PagesWithMessages(props: Omit<KdsPagesProps, 'onPageChange'>) {
+  const messenger = useSnackBarMessenger();
+  return <KdsPages {...props} onPageChange={messenger.clear} />;
 }

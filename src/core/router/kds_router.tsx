@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
@@ -184,6 +184,8 @@ export interface KdsPagesProps {
   backgroundColor: string;
   /** The browser's address, which follows the page; none on a device. */
   address?: BrowserAddress;
+  /** Told each time another page replaces the one shown. */
+  onPageChange?: () => void;
 }
 
 /**
@@ -192,7 +194,7 @@ export interface KdsPagesProps {
  * adding a history entry, and moving through the history goes to the page of the path it
  * lands on.
  */
-export function KdsPages({ router, title, address: given, ...looks }: KdsPagesProps) {
+export function KdsPages({ router, title, address: given, onPageChange, ...looks }: KdsPagesProps) {
   const [address] = useState(() => given ?? browserAddress());
   const [initial] = useState(() => {
     const at = address?.read();
@@ -209,6 +211,14 @@ export function KdsPages({ router, title, address: given, ...looks }: KdsPagesPr
   const pathOf = (name: KdsRouteName) => router.routes.find((r) => r.name === name)!.path;
 
   useEffect(() => setDocumentTitle(title), [title]);
+
+  const onReplace = useCallback(
+    (name: KdsRouteName) => {
+      address?.replace(router.routes.find((r) => r.name === name)!.path);
+      onPageChange?.();
+    },
+    [address, router, onPageChange],
+  );
 
   useEffect(() => {
     if (!address) return;
@@ -234,7 +244,7 @@ export function KdsPages({ router, title, address: given, ...looks }: KdsPagesPr
       initial={initial}
       pages={pages}
       {...looks}
-      onReplace={address && ((name: KdsRouteName) => address.replace(pathOf(name)))}
+      onReplace={onReplace}
     />
   );
 }

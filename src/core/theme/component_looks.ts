@@ -68,6 +68,8 @@ export type ComponentLooks = {
   readonly tonalButton: ButtonLook;
   readonly outlinedButton: ButtonLook;
   readonly textButton: ButtonLook;
+  /** For Paper's buttons in a dialog's actions and rows: their look, on a whole 48-high target. */
+  readonly dialogButton: { readonly contentStyle: ViewStyle };
   /** The app's own button in the filled and tonal looks (src/shared/widgets/light_button). */
   readonly lightFilledButton: LightButtonLook;
   readonly lightTonalButton: LightButtonLook;
@@ -173,15 +175,15 @@ export function componentLooks(theme: AppThemeData): ComponentLooks {
   const { colors, fonts } = theme;
   const label = buttonLabel(AppTextStyles._ui(14, 1.43, 0.1));
 
-  // Filled, tonal and outlined buttons: at least 64 × 44, 20 left and right, 12 above and below,
-  // stadium. Paper's compact layout puts 8 between the edge and the label or icon, so the content
-  // adds 12; the label's vertical margin gives 12 + 20 + 12 = 44.
+  // Filled, tonal and outlined buttons: at least 64 × 48 (a whole touch target for a wet finger),
+  // 20 left and right, stadium. Paper's compact layout puts 8 between the edge and the label or
+  // icon, so the content adds 12; the label's vertical margin gives 14 + 20 + 14 = 48.
   const filledShape = (mode: ButtonMode): ButtonLook => ({
     mode,
     compact: true,
     style: { minWidth: 64, borderRadius: 100 },
-    contentStyle: { minHeight: 44, paddingHorizontal: 12 },
-    labelStyle: { ...label, marginHorizontal: 8, marginVertical: 12 },
+    contentStyle: { minHeight: 48, paddingHorizontal: 12 },
+    labelStyle: { ...label, marginHorizontal: 8, marginVertical: 14 },
   });
 
   const chip = ({ selected = false, disabled = false }: ChipState = {}): ChipLook => ({
@@ -258,6 +260,7 @@ export function componentLooks(theme: AppThemeData): ComponentLooks {
     filledButton: filledShape('contained'),
     tonalButton: filledShape('contained-tonal'),
     outlinedButton: filledShape('outlined'),
+    dialogButton: { contentStyle: { minHeight: 48 } },
     lightFilledButton: lightButtonLook(theme, label, colors.primary, colors.onPrimary),
     lightTonalButton: lightButtonLook(
       theme,
@@ -265,13 +268,13 @@ export function componentLooks(theme: AppThemeData): ComponentLooks {
       colors.secondaryContainer,
       colors.onSecondaryContainer,
     ),
-    // Text buttons: at least 56 × 40, 12 left and right, 8 above and below, stadium.
+    // Text buttons: at least 56 × 48, 12 left and right, stadium.
     textButton: {
       mode: 'text',
       compact: true,
       style: { minWidth: 56, borderRadius: 100 },
-      contentStyle: { minHeight: 40, paddingHorizontal: 4 },
-      labelStyle: { ...label, marginHorizontal: 8, marginVertical: 8 },
+      contentStyle: { minHeight: 48, paddingHorizontal: 4 },
+      labelStyle: { ...label, marginHorizontal: 8, marginVertical: 14 },
     },
     iconButton: { iconColor: colors.onSurfaceVariant, size: 24 },
     textField: {

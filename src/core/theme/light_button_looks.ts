@@ -25,8 +25,8 @@ export type LightButtonLook = {
 
 /**
  * The look of the app's own button over `containerColor`, with `label` as its text settings:
- * the same box as the Paper filled button's look, 44 high, 20 from the edge to the icon or the
- * label, a stadium; an icon 18 wide with 8 between it and the label.
+ * the same box as the Paper filled button's look, 48 high (a whole touch target), 20 from the
+ * edge to the icon or the label, a stadium; an icon 18 wide with 8 between it and the label.
  */
 export function lightButtonLook(
   theme: AppThemeData,
@@ -47,7 +47,7 @@ export function lightButtonLook(
     ...label,
     textAlign: 'center',
     marginHorizontal: 8,
-    marginVertical: 12,
+    marginVertical: 14,
   };
   return {
     container: {
@@ -55,7 +55,7 @@ export function lightButtonLook(
       alignItems: 'center',
       justifyContent: 'center',
       minWidth: 64,
-      minHeight: 44,
+      minHeight: 48,
       paddingHorizontal: 12,
       borderRadius: 100,
       backgroundColor: containerColor,

@@ -11,7 +11,10 @@ export interface AlertBannerProps {
   action?: { label: string; onPress: () => void; testID: string };
 }
 
-/** A full-width line in the error colours under the top bar, read out when it appears. */
+/**
+ * A full-width line in the error colours under the top bar, read out when it appears: 48 high
+ * with its text at 16, so it reads from the pass, and every banner of the app shares this look.
+ */
 export function AlertBanner({ icon, text, testID, action }: AlertBannerProps) {
   const { colors } = useAppTheme();
   return (
@@ -20,10 +23,10 @@ export function AlertBanner({ icon, text, testID, action }: AlertBannerProps) {
       testID={testID}
       accessibilityRole="alert"
     >
-      <Icon source={icon} size={18} color={colors.onErrorContainer} />
+      <Icon source={icon} size={24} color={colors.onErrorContainer} />
       <Text
-        variant="labelLarge"
-        style={[action && styles.textBeforeAction, { color: colors.onErrorContainer }]}
+        variant="titleMedium"
+        style={[styles.text, action && styles.textBeforeAction, { color: colors.onErrorContainer }]}
       >
         {text}
       </Text>
@@ -33,6 +36,7 @@ export function AlertBanner({ icon, text, testID, action }: AlertBannerProps) {
           compact
           buttonColor={colors.error}
           textColor={colors.onError}
+          contentStyle={styles.actionContent}
           onPress={action.onPress}
           testID={action.testID}
         >
@@ -47,9 +51,12 @@ const styles = StyleSheet.create({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: 12,
+    minHeight: 48,
     paddingHorizontal: 16,
-    paddingVertical: 6,
   },
+  text: { fontSize: 16, lineHeight: 24, paddingVertical: 12 },
   textBeforeAction: { flex: 1 },
+  // The banner's own height, so the way out is a whole 48-high target.
+  actionContent: { minHeight: 48 },
 });

@@ -1,7 +1,9 @@
-import { Fragment, useCallback, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Appbar, Menu } from 'react-native-paper';
 
 import { useComponentLooks } from '@/core/theme/component_looks';
+import { useEscapeToClose } from './escape_to_close';
+import { releaseFocus, useFocusIn, wasLastInputPointer } from './key_events';
 import { MenuList } from './menu_list';
 
 /** A plain item: picking it closes the menu, then runs `onPress`. */
@@ -30,6 +32,18 @@ export function AppBarMenu({ label, testID, items }: AppBarMenuProps) {
   const [menu, setMenu] = useState({ key: 0, isOpen: false });
   const open = useCallback(() => setMenu((m) => ({ key: m.key + 1, isOpen: true })), []);
   const close = useCallback(() => setMenu((m) => (m.isOpen ? { ...m, isOpen: false } : m)), []);
+  // Paper's menu closes on Escape's release; taken on the press, the menu is the layer it closes.
+  useEscapeToClose(menu.isOpen, close);
+  // Paper hands the focus back to the menu button once its menu has closed. That serves the
+  // keyboard; after a finger or the mouse it would only let a bump bar's next Enter open the
+  // menu again instead of pressing the selected card.
+  const isOpen = useRef(menu.isOpen);
+  useEffect(() => {
+    isOpen.current = menu.isOpen;
+  }, [menu.isOpen]);
+  useFocusIn((focused) => {
+    if (focused === testID && !isOpen.current && wasLastInputPointer()) releaseFocus();
+  });
   const anchor = (
     <Appbar.Action
       icon="dots-vertical"

@@ -18,4 +18,8 @@ export function focusTestId(_testId: string): boolean {
 
 export function releaseFocus(): void {}
 
+export function wasLastInputPointer(): boolean {
+  return true;
+}
+
 export function useFocusIn(_onFocus: (testId: string | undefined) => void): void {}

@@ -20,6 +20,18 @@ export interface KeyPress {
   isRepeat?: boolean;
 }
 
+// Whether the latest input came from a pointer (finger, mouse, pen) rather than from keys.
+let isPointerLatest = false;
+if (typeof document !== 'undefined') {
+  document.addEventListener('pointerdown', () => (isPointerLatest = true), true);
+  document.addEventListener('keydown', () => (isPointerLatest = false), true);
+}
+
+/** Whether the latest press came from a finger or the mouse, not from a key. */
+export function wasLastInputPointer(): boolean {
+  return isPointerLatest;
+}
+
 const OWNING_ROLES = '[role="menu"], [role="dialog"], [role="alertdialog"], [aria-modal="true"]';
 
 function focusPlace(): FocusPlace {

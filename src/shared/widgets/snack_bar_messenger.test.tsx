@@ -51,3 +51,22 @@ describe('pressing the current snack bar’s action from a key', () => {
     expect(renderHost().pressCurrentAction()).toBe(false);
   });
 });
+
+describe('a page change', () => {
+  it('drops the bar on screen and those queued behind it, but not what comes after', () => {
+    const messenger = renderHost();
+    const undo = jest.fn();
+    act(() => {
+      messenger.show({ text: 'Invalid Restaurant ID or pairing code', isError: true });
+      messenger.show({ text: 'Marked ready', action: { label: 'UNDO', onPress: undo } });
+    });
+    act(() => messenger.clear());
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    // A key for the dropped bar's action finds nothing to press.
+    expect(messenger.pressCurrentAction()).toBe(false);
+    expect(undo).not.toHaveBeenCalled();
+
+    act(() => messenger.show({ text: 'The station changed — nothing was sent' }));
+    expect(screen.getByText('The station changed — nothing was sent')).toBeTruthy();
+  });
+});

@@ -37,11 +37,19 @@ export interface SnackBarMessenger {
    * False when no bar is shown or it has no action.
    */
   pressCurrentAction(): boolean;
+  /**
+   * Drops the bar on screen and every message queued behind it: a message belongs to the page
+   * that showed it, and a page that has gone must not speak over the next one.
+   */
+  clear(): void;
 }
 
 const MessengerContext = createContext<SnackBarMessenger | null>(null);
 
-/** The app's snack-bar messenger, as ScaffoldMessenger would be: one queue for every screen. */
+/**
+ * The app's snack-bar messenger, as ScaffoldMessenger would be: one queue, emptied whenever the
+ * page changes.
+ */
 export function useSnackBarMessenger(): SnackBarMessenger {
   const messenger = useContext(MessengerContext);
   if (!messenger) throw new Error('useSnackBarMessenger must be used inside SnackBarHost');
@@ -79,7 +87,14 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
     shown.action.onPress();
     return true;
   }, []);
-  const messenger = useMemo(() => ({ show, pressCurrentAction }), [show, pressCurrentAction]);
+  const clear = useCallback(() => {
+    currentRef.current = undefined;
+    setQueue((q) => (q.length === 0 ? q : []));
+  }, []);
+  const messenger = useMemo(
+    () => ({ show, pressCurrentAction, clear }),
+    [show, pressCurrentAction, clear],
+  );
 
   const background = current?.isError ? theme.colors.error : theme.colors.inverseSurface;
   const foreground = current?.isError ? theme.colors.onError : theme.colors.inverseOnSurface;

@@ -1,7 +1,15 @@
-import { useCallback, useRef, useState, type ReactElement } from 'react';
-import { StyleSheet, View, useWindowDimensions, type ViewInstance } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type PointerEvent,
+  type ViewInstance,
+} from 'react-native';
 import { Portal, Text } from 'react-native-paper';
 
+import { platformPortsProvider } from '@/core/platform/ports';
+import { useRegistry } from '@/core/registry/react';
 import { useAppTheme } from '@/core/theme/app_theme';
 
 interface Anchor {
@@ -14,24 +22,78 @@ interface Anchor {
 const GAP = 8;
 const EDGE = 8;
 const MAX_WIDTH = 240;
+/** A finger held this long on the button asks what it is, as on the devices. */
+export const TOOLTIP_LONG_PRESS_MS = 500;
+/** How long a tip asked for by touch stays once the finger is lifted. */
+export const TOOLTIP_TOUCH_STAY_MS = 1500;
+
+const isMouse = (e: PointerEvent) => e.nativeEvent.pointerType === 'mouse';
 
 /**
- * A hover tooltip for an icon button in the browser. Paper's wraps its button in a pressable of
- * its own, which a browser makes a second, unnamed Tab stop; this one wraps it in a plain view.
- * The button keeps its own name, so the tip is for the eye only.
+ * A tooltip for an icon button in the browser. Paper's wraps its button in a pressable of its
+ * own, which a browser makes a second, unnamed Tab stop; this one wraps it in a plain view. The
+ * button keeps its own name, so the tip is for the eye only.
+ *
+ * A mouse shows it while it rests on the button, and a click takes it away. A finger shows it
+ * only when held on the button, and it goes 1.5 s after the finger lifts: a tap on a touch
+ * screen has no hover to end it, and a tip left behind would cover the board.
  */
 export function Tooltip({ title, children }: { title: string; children: ReactElement }) {
   const { colors, fonts } = useAppTheme();
+  const registry = useRegistry();
   const window = useWindowDimensions();
   const anchorView = useRef<ViewInstance>(null);
   const [anchor, setAnchor] = useState<Anchor | undefined>();
+  // Whether the tip is wanted now. Measuring answers later, and an answer that comes after the
+  // tip was taken back must not bring it up again.
+  const isWanted = useRef(false);
+  const timer = useRef<unknown>(undefined);
+
+  const stopTimer = useCallback(() => {
+    if (timer.current === undefined) return;
+    registry.read(platformPortsProvider).timers.clearTimeout(timer.current);
+    timer.current = undefined;
+  }, [registry]);
+  const after = useCallback(
+    (ms: number, fn: () => void) => {
+      stopTimer();
+      timer.current = registry.read(platformPortsProvider).timers.setTimeout(() => {
+        timer.current = undefined;
+        fn();
+      }, ms);
+    },
+    [registry, stopTimer],
+  );
 
   const show = useCallback(() => {
-    anchorView.current?.measureInWindow((x, y, width, height) =>
-      setAnchor({ x, y, width, height }),
-    );
+    isWanted.current = true;
+    anchorView.current?.measureInWindow((x, y, width, height) => {
+      if (isWanted.current) setAnchor({ x, y, width, height });
+    });
   }, []);
-  const hide = useCallback(() => setAnchor(undefined), []);
+  const hide = useCallback(() => {
+    stopTimer();
+    isWanted.current = false;
+    setAnchor(undefined);
+  }, [stopTimer]);
+  useEffect(() => stopTimer, [stopTimer]);
+
+  const onPointerEnter = (e: PointerEvent) => {
+    if (isMouse(e)) show();
+  };
+  // A finger leaves the button when it lifts; its tip goes on its own time (below).
+  const onPointerLeave = (e: PointerEvent) => {
+    if (isMouse(e)) hide();
+  };
+  const onPointerDown = (e: PointerEvent) => {
+    hide();
+    if (!isMouse(e)) after(TOOLTIP_LONG_PRESS_MS, show);
+  };
+  const onPointerUp = (e: PointerEvent) => {
+    if (isMouse(e)) return;
+    if (isWanted.current) after(TOOLTIP_TOUCH_STAY_MS, hide);
+    else stopTimer();
+  };
 
   const left = anchor
     ? Math.min(
@@ -42,7 +104,14 @@ export function Tooltip({ title, children }: { title: string; children: ReactEle
 
   return (
     <>
-      <View ref={anchorView} onPointerEnter={show} onPointerLeave={hide} onPointerDown={hide}>
+      <View
+        ref={anchorView}
+        onPointerEnter={onPointerEnter}
+        onPointerLeave={onPointerLeave}
+        onPointerDown={onPointerDown}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+      >
         {children}
       </View>
       {anchor ? (

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { RefreshControl, StyleSheet } from 'react-native';
 import { storedSession, type FakeAnswer } from '@/test_support/ui_env';
 import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
+import { UNPAIR_TEXT, UNPAIR_TITLE } from './kds_unpair_dialog';
 import {
   EMPTY_TEXT,
   ERROR_TEXT,
@@ -209,22 +210,38 @@ describe('the app bar', () => {
   it.each([
     ['Change station', 'menu-change-station', true],
     ['Unpair this device', 'menu-unenroll', false],
-  ])('"%s" ends the session without asking', async (title, testID, isStillPaired) => {
-    const { device } = await openBoard();
-    await screen.findByText(EMPTY_TEXT);
-    fireEvent.press(screen.getByLabelText('Show menu'));
-    expect(await screen.findByText(title)).toBeTruthy();
-    fireEvent.press(screen.getByTestId(testID));
+  ])(
+    '"%s" ends the session, unpairing only once confirmed',
+    async (title, testID, isStillPaired) => {
+      const { device } = await openBoard();
+      await screen.findByText(EMPTY_TEXT);
+      const auth = device.registry.notifier(kdsAuthProvider);
+      const choose = async () => {
+        fireEvent.press(screen.getByLabelText('Show menu'));
+        expect(await screen.findByText(title)).toBeTruthy();
+        fireEvent.press(screen.getByTestId(testID));
+      };
+      await choose();
+      if (!isStillPaired) {
+        expect(await screen.findByText(UNPAIR_TITLE)).toBeOnTheScreen();
+        expect(screen.getByText(UNPAIR_TEXT)).toBeOnTheScreen();
+        fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+        await waitFor(() => expect(screen.queryByText(UNPAIR_TITLE)).not.toBeOnTheScreen());
+        expect(auth.state.isAuthenticated).toBe(true);
+        await waitFor(() => expect(screen.queryByText(title)).not.toBeOnTheScreen());
+        await choose();
+        fireEvent.press(await screen.findByRole('button', { name: 'Unpair' }));
+      }
 
-    const auth = device.registry.notifier(kdsAuthProvider);
-    await waitFor(() => expect(auth.state.kitchen).toBeUndefined());
-    expect(auth.state.token).toBeUndefined();
-    expect(auth.state.isEnrolled).toBe(isStillPaired);
-    expect(await device.secure.getItem('kds_token')).toBeNull();
-    expect((await device.secure.getItem('kds_device_token')) !== null).toBe(isStillPaired);
-    // The menu fades out and then leaves the tree.
-    await waitFor(() => expect(screen.queryByText(title)).not.toBeOnTheScreen());
-  });
+      await waitFor(() => expect(auth.state.kitchen).toBeUndefined());
+      expect(auth.state.token).toBeUndefined();
+      expect(auth.state.isEnrolled).toBe(isStillPaired);
+      expect(await device.secure.getItem('kds_token')).toBeNull();
+      expect((await device.secure.getItem('kds_device_token')) !== null).toBe(isStillPaired);
+      // The menu fades out and then leaves the tree.
+      await waitFor(() => expect(screen.queryByText(title)).not.toBeOnTheScreen());
+    },
+  );
 });
 
 describe('the stale-data banner', () => {

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import { argbToCss } from '@/core/theme/app_colors';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { useComponentLooks } from '@/core/theme/component_looks';
 import { useKeepScreenAwake } from '@/shared/widgets/keep_awake';
+import { releaseFocus } from '@/shared/widgets/key_events';
 import { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
 import { KdsKitchen, type KdsAuthState } from '@/features/kds_app/models/kds_models';
 import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
@@ -65,6 +66,9 @@ export function KdsHomeScreen() {
   const isRecentOpen = useSelect(kdsRecentTicketsProvider, selectIsRecentOpen);
   useKeepScreenAwake();
   useRecentKey(isRecentOpen);
+  // The board opens with no control focused, whatever the last page left the focus on: a bump
+  // bar's first Enter presses only a card that an arrow or a digit has selected.
+  useEffect(releaseFocus, []);
 
   const windowSize = useWindowDimensions();
   const [bodySize, setBodySize] = useState<{ width: number; height: number } | undefined>();

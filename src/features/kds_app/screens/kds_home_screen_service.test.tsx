@@ -160,7 +160,7 @@ describe('in service', () => {
     expect(screen.queryByTestId('board-ticket-count')).toBeNull();
   });
 
-  it('points at a new ticket below the rows until it has been in view, past its NEW mark', async () => {
+  it('points at a new ticket below the rows until its header has been in view a second', async () => {
     const { device, setTickets } = await openBoard({ data: tickets(40) });
     await screen.findByText('KOT #101');
     layoutBody(1280, 800);
@@ -175,24 +175,27 @@ describe('in service', () => {
     await waitFor(() => expect(screen.queryByTestId('kot-new-41')).not.toBeOnTheScreen());
     expect(screen.getByTestId('board-new-pill')).toBeTruthy();
 
-    // Scrolled into view, it has been seen: the pill goes and does not come back.
+    // Its header in view: the pill steps aside, but a glimpse is not a look, and it comes back.
     const { height: rowHeight } = styleOf('kot-cell-1');
     const pitch = Number(rowHeight) + 12;
-    fireEvent.scroll(screen.getByTestId('board-grid'), {
-      nativeEvent: {
-        contentOffset: { x: 0, y: 13 * pitch },
-        contentSize: { width: 1280, height: 14 * pitch },
-        layoutMeasurement: { width: 1280, height: 800 },
-      },
-    });
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(screen.getByTestId('board-grid'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 1280, height: 14 * pitch },
+          layoutMeasurement: { width: 1280, height: 800 },
+        },
+      });
+    scrollTo(13 * pitch);
     await waitFor(() => expect(screen.queryByTestId('board-new-pill')).not.toBeOnTheScreen());
-    fireEvent.scroll(screen.getByTestId('board-grid'), {
-      nativeEvent: {
-        contentOffset: { x: 0, y: 0 },
-        contentSize: { width: 1280, height: 14 * pitch },
-        layoutMeasurement: { width: 1280, height: 800 },
-      },
-    });
+    act(() => device.timers.advance(900));
+    scrollTo(0);
+    expect(await screen.findByTestId('board-new-pill')).toBeTruthy();
+
+    // A whole second in view, and it has been seen: the pill goes and does not come back.
+    scrollTo(13 * pitch);
+    act(() => device.timers.advance(1000));
+    scrollTo(0);
     await nextTick(device);
     expect(screen.queryByTestId('board-new-pill')).toBeNull();
   });

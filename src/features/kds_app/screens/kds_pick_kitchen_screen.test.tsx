@@ -8,6 +8,7 @@ import {
 } from '@/test_support/ui_env';
 import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import { KdsPickKitchenScreen } from './kds_pick_kitchen_screen';
+import { UNPAIR_TITLE } from './kds_unpair_dialog';
 
 const KITCHENS = 'GET /device/kitchens';
 const SESSION = 'POST /device/kitchen-session';
@@ -197,11 +198,21 @@ describe('KdsPickKitchenScreen', () => {
     expect(device.registry.state(kdsAuthProvider).kitchen?.id).toBe('3');
   });
 
-  it('unpairs at once from the menu, without asking', async () => {
+  it('unpairs from the menu once confirmed, and keeps the pairing on Cancel', async () => {
     await freshPairing(grill);
     await renderScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
-    fireEvent.press(await screen.findByText('Unpair this device'));
+    const choose = async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
+      fireEvent.press(await screen.findByText('Unpair this device'));
+      expect(await screen.findByText(UNPAIR_TITLE)).toBeOnTheScreen();
+    };
+    await choose();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText(UNPAIR_TITLE)).not.toBeOnTheScreen());
+    expect(device.registry.state(kdsAuthProvider).isEnrolled).toBe(true);
+
+    await choose();
+    fireEvent.press(screen.getByRole('button', { name: 'Unpair' }));
     await waitFor(() => expect(device.registry.state(kdsAuthProvider).isEnrolled).toBe(false));
     expect(await device.secure.getItem('kds_device_token')).toBeNull();
     expect(screen.queryByTestId('snack-bar')).toBeNull();

@@ -13,6 +13,7 @@ import { useSnackBarMessenger } from '@/shared/widgets/snack_bar_messenger';
 import { Tooltip } from '@/shared/widgets/tooltip';
 import type { KdsKitchen } from '@/features/kds_app/models/kds_models';
 import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
+import { UnpairDialog } from './kds_unpair_dialog';
 import { KitchenList } from './picker/kds_kitchen_list';
 
 const COULD_NOT_START = 'Could not start station';
@@ -29,6 +30,7 @@ export function KdsPickKitchenScreen() {
   const [isScrolled, setScrolled] = useState(false);
   // The back office refused the device's pairing when it was last asked for the kitchens.
   const [isRefused, setRefused] = useState(false);
+  const [isUnpairOpen, setIsUnpairOpen] = useState(false);
 
   const isMounted = useIsMounted();
 
@@ -97,11 +99,19 @@ export function KdsPickKitchenScreen() {
               icon: 'link-off',
               title: 'Unpair this device',
               testID: 'menu-unenroll',
-              onPress: unpair,
+              onPress: () => setIsUnpairOpen(true),
             },
           ]}
         />
       </Appbar.Header>
+      <UnpairDialog
+        isOpen={isUnpairOpen}
+        onCancel={() => setIsUnpairOpen(false)}
+        onUnpair={() => {
+          setIsUnpairOpen(false);
+          unpair();
+        }}
+      />
       {isRefused ? (
         <AlertBanner
           icon="link-off"

@@ -71,6 +71,7 @@ export function EnableSoundAction() {
       compact
       icon="volume-high"
       textColor={colors.primary}
+      contentStyle={styles.soundContent}
       onPress={() => undefined}
       testID="board-enable-sound"
     >
@@ -147,4 +148,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { fontSize: 13, lineHeight: 16 },
+  // As tall as the bar's icon buttons: a whole target for a wet finger.
+  soundContent: { minHeight: 48 },
 });

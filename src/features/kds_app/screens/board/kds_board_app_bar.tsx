@@ -13,6 +13,7 @@ import {
   kdsBoardPrefsProvider,
   type KdsTextSize,
 } from '@/features/kds_app/providers/kds_board_prefs_provider';
+import { UnpairDialog } from '@/features/kds_app/screens/kds_unpair_dialog';
 import { ALL_DAY_TITLE } from './kds_all_day_panel';
 import { RECENT_TITLE, useToggleRecent } from './kds_recent_panel';
 import { BoardTitle, EnableSoundAction, MuteMenuItem } from './kds_board_alerts';
@@ -50,12 +51,14 @@ export const BoardAppBar = memo(function BoardAppBar({
   const [isRelayOpen, setIsRelayOpen] = useState(false);
   // Only a browser prints through a relay; a device has sockets and no such item.
   const hasRelay = registry.notifier(kdsPrintRelayProvider).state.isAvailable;
+  const [isUnpairOpen, setIsUnpairOpen] = useState(false);
   const prefs = () => registry.notifier(kdsBoardPrefsProvider);
   const toggleRecent = useToggleRecent();
 
+  // Not awaited: the gate moves on once the ended session is published. Changing station stays
+  // one tap; unpairing asks first.
   const onMenuSelected = (value: MenuValue) => {
     const session = registry.notifier(kdsAuthProvider);
-    // Not awaited and not confirmed: the gate moves on once the ended session is published.
     void (value === 'change-station' ? session.logout() : session.unenroll());
   };
 
@@ -137,7 +140,7 @@ export const BoardAppBar = memo(function BoardAppBar({
               icon: 'link-variant-off',
               title: 'Unpair this device',
               testID: 'menu-unenroll',
-              onPress: () => onMenuSelected('unenroll'),
+              onPress: () => setIsUnpairOpen(true),
             },
           ]}
         />
@@ -152,6 +155,14 @@ export const BoardAppBar = memo(function BoardAppBar({
         onDismiss={() => setIsTextSizeOpen(false)}
       />
       {isRelayOpen ? <PrintRelayDialog onDismiss={() => setIsRelayOpen(false)} /> : null}
+      <UnpairDialog
+        isOpen={isUnpairOpen}
+        onCancel={() => setIsUnpairOpen(false)}
+        onUnpair={() => {
+          setIsUnpairOpen(false);
+          onMenuSelected('unenroll');
+        }}
+      />
     </>
   );
 });

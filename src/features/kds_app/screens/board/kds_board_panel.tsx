@@ -3,6 +3,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
+import { useEscapeToClose } from '@/shared/widgets/escape_to_close';
 
 /** Width of a side panel on a wide board. */
 export const BOARD_PANEL_WIDTH = 320;
@@ -47,6 +48,8 @@ export function BoardPanel({
 }: BoardPanelProps) {
   const { colors } = useAppTheme();
   const isSide = placement === 'side';
+  // Escape closes the panel, unless a menu or dialog opened over it takes the key first.
+  useEscapeToClose(true, onClose);
   return (
     <View
       style={[
@@ -74,6 +77,7 @@ export function BoardPanel({
           icon="close"
           iconColor={colors.onSurfaceVariant}
           accessibilityLabel={closeLabel}
+          style={styles.close}
           onPress={onClose}
           testID={`${testID}-close`}
         />
@@ -106,6 +110,8 @@ const styles = StyleSheet.create({
     paddingTop: 8,
   },
   title: { flex: 1 },
+  // A whole 48 × 48 target, as the top bar's buttons.
+  close: { width: 48, height: 48, margin: 0 },
 });
 
 /** A panel's list under its header: scrolls within what the panel is given. */

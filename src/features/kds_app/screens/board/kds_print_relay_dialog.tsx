@@ -7,6 +7,7 @@ import { useRegistry, useWatch } from '@/core/registry/react';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { useComponentLooks } from '@/core/theme/component_looks';
 import { interFont } from '@/core/theme/fonts';
+import { useEscapeToClose } from '@/shared/widgets/escape_to_close';
 import { useSnackBarMessenger } from '@/shared/widgets/snack_bar_messenger';
 import {
   kdsPrintRelayProvider,
@@ -52,6 +53,7 @@ function capitalised(text: string): string {
 export function PrintRelayDialog({ onDismiss }: { onDismiss: () => void }) {
   const { colors } = useAppTheme();
   const looks = useComponentLooks();
+  useEscapeToClose(true, onDismiss);
   const registry = useRegistry();
   const relay = useWatch(kdsPrintRelayProvider);
   const messenger = useSnackBarMessenger();
@@ -183,19 +185,25 @@ export function PrintRelayDialog({ onDismiss }: { onDismiss: () => void }) {
               onPress={() => void remove()}
               disabled={busy !== undefined}
               textColor={colors.error}
+              contentStyle={looks.dialogButton.contentStyle}
               testID="print-relay-remove"
             >
               Remove
             </Button>
           ) : null}
           <View style={styles.spacer} />
-          <Button onPress={onDismiss} testID="print-relay-cancel">
+          <Button
+            onPress={onDismiss}
+            contentStyle={looks.dialogButton.contentStyle}
+            testID="print-relay-cancel"
+          >
             Cancel
           </Button>
           <Button
             onPress={() => void test()}
             disabled={busy !== undefined || url.trim() === '' || key.trim() === ''}
             loading={busy === 'test'}
+            contentStyle={looks.dialogButton.contentStyle}
             testID="print-relay-test"
           >
             Test
@@ -205,6 +213,7 @@ export function PrintRelayDialog({ onDismiss }: { onDismiss: () => void }) {
             onPress={() => void save()}
             disabled={busy !== undefined || url.trim() === ''}
             loading={busy === 'save'}
+            contentStyle={looks.dialogButton.contentStyle}
             testID="print-relay-save"
           >
             Save

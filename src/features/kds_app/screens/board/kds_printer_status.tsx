@@ -6,6 +6,7 @@ import { useRegistry, useWatch } from '@/core/registry/react';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { useComponentLooks } from '@/core/theme/component_looks';
 import { interFont } from '@/core/theme/fonts';
+import { useEscapeToClose } from '@/shared/widgets/escape_to_close';
 import { useSnackBarMessenger } from '@/shared/widgets/snack_bar_messenger';
 import { Tooltip } from '@/shared/widgets/tooltip';
 import type { KdsKot } from '@/features/kds_app/models/kds_models';
@@ -114,6 +115,7 @@ function NotPrintedList({
   onSetRelay: () => void;
 }) {
   const { colors } = useAppTheme();
+  const { dialogButton } = useComponentLooks();
   const registry = useRegistry();
   const status = useWatch(kdsPrintQueueProvider);
   const relay = useWatch(kdsPrintRelayProvider);
@@ -122,6 +124,7 @@ function NotPrintedList({
     feed.kind === 'data' ? feed.tickets.filter((t) => status.notPrinted.has(t.id)) : [];
 
   const messenger = useSnackBarMessenger();
+  useEscapeToClose(true, onDismiss);
   // Printed again in the session of the list it was pressed on, or not at all.
   const printAgain = (ids: readonly string[]) => {
     const session = feed.kind === 'data' ? feed.session : undefined;
@@ -175,6 +178,7 @@ function NotPrintedList({
                     icon="printer"
                     disabled={isPrinting}
                     loading={isPrinting}
+                    contentStyle={dialogButton.contentStyle}
                     onPress={() => printAgain([t.id])}
                     testID={`print-again-${t.id}`}
                   >
@@ -187,17 +191,26 @@ function NotPrintedList({
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
           {relay.isAvailable ? (
-            <Button onPress={onSetRelay} testID="not-printed-relay">
+            <Button
+              onPress={onSetRelay}
+              contentStyle={dialogButton.contentStyle}
+              testID="not-printed-relay"
+            >
               {PRINT_RELAY_TITLE}
             </Button>
           ) : null}
           <View style={styles.spacer} />
-          <Button onPress={onDismiss} testID="not-printed-close">
+          <Button
+            onPress={onDismiss}
+            contentStyle={dialogButton.contentStyle}
+            testID="not-printed-close"
+          >
             Close
           </Button>
           {tickets.length > 0 ? (
             <Button
               mode="contained"
+              contentStyle={dialogButton.contentStyle}
               onPress={() => printAgain(tickets.map((t) => t.id))}
               testID="print-all-again"
             >

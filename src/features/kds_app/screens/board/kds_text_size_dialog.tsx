@@ -3,6 +3,7 @@ import { Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
 import { interFont } from '@/core/theme/fonts';
+import { useEscapeToClose } from '@/shared/widgets/escape_to_close';
 import {
   KDS_TEXT_SIZES,
   type KdsTextSize,
@@ -20,6 +21,7 @@ export interface TextSizeDialogProps {
 /** A one-tap choice: picking a size applies it and closes, as a wet hand expects. */
 export function TextSizeDialog({ isOpen, value, onSelect, onDismiss }: TextSizeDialogProps) {
   const { colors } = useAppTheme();
+  useEscapeToClose(isOpen, onDismiss);
   return (
     <Portal>
       <Dialog

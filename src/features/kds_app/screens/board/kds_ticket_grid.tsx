@@ -26,6 +26,8 @@ import {
   usePressGuard,
 } from './kds_press_guard';
 import {
+  cardHeaderHeight,
+  NEW_PILL_BAND_HEIGHT,
   NewTicketsPill,
   type NewCardPlace,
   type NewTicketsPillHandle,
@@ -155,7 +157,7 @@ export function KdsTicketGrid({
   accent,
   now,
   width,
-  height,
+  height: bodyHeight,
   textScale = 1,
   onRefresh,
   onScrolledUnderChange,
@@ -169,6 +171,10 @@ export function KdsTicketGrid({
   const scrollView = useRef<ScrollViewInstance>(null);
   const [contentWidth, setContentWidth] = useState<number | undefined>(undefined);
   const isScrolledUnder = useRef(false);
+  // The new-tickets pill's band takes its room from the top of the grid's view, never a card's.
+  const [isBandShown, setIsBandShown] = useState(false);
+  const hasNewCards = unseenIds !== undefined && unseenIds.size > 0;
+  const height = bodyHeight - (hasNewCards && isBandShown ? NEW_PILL_BAND_HEIGHT : 0);
   const reportScrolledUnder = useRef(onScrolledUnderChange);
   useEffect(() => {
     reportScrolledUnder.current = onScrolledUnderChange;
@@ -289,6 +295,18 @@ export function KdsTicketGrid({
 
   return (
     <View style={styles.fill}>
+      {newPlaces.length > 0 ? (
+        <NewTicketsPill
+          ref={pillRef}
+          places={newPlaces}
+          headerHeight={cardHeaderHeight(textScale)}
+          offsetNow={readScrollTop}
+          viewportHeight={bodyHeight - NEW_PILL_BAND_HEIGHT}
+          scrollTo={scrollTo}
+          onSeen={onNewSeen}
+          onBandChange={setIsBandShown}
+        />
+      ) : null}
       <PullToRefreshScrollView
         onRefresh={onRefresh}
         onScroll={onScroll}
@@ -308,16 +326,6 @@ export function KdsTicketGrid({
           </PressGuardContext.Provider>
         </View>
       </PullToRefreshScrollView>
-      {newPlaces.length > 0 ? (
-        <NewTicketsPill
-          ref={pillRef}
-          places={newPlaces}
-          offsetNow={readScrollTop}
-          viewportHeight={height}
-          scrollTo={scrollTo}
-          onSeen={onNewSeen}
-        />
-      ) : null}
     </View>
   );
 }
