@@ -9,6 +9,7 @@ import { markStartup } from './core/startup_marks';
 import { startLoadingAppFonts } from './core/theme/app_fonts';
 import { kdsAuthProvider } from './features/kds_app/providers/kds_auth_provider';
 import { kdsFeedProvider } from './features/kds_app/providers/kds_feed_provider';
+import { kdsNewTicketsProvider } from './features/kds_app/providers/kds_new_tickets_provider';
 import { kdsAppRouter, preloadPairingPages } from './kds_routes';
 import { pendingPairLink, type PendingPairLink } from './shared/widgets/pair_link';
 import { listenForPairLinks } from './shared/widgets/pair_link_source';
@@ -21,13 +22,18 @@ export const rootRegistry = new Registry();
 /**
  * Starts the ticket feed as soon as a restored session is known to be open, so its first poll
  * runs while the screens are still being prepared instead of after the board mounts. The feed
- * polls at once when created; the board then finds it running.
+ * polls at once when created; the board then finds it running. The new-ticket watcher starts
+ * with it: the first list it sees is what counts as already seen (the board kept from before
+ * the restart), so it must not come in after the first answer.
  */
 export function startFeedWhenSessionOpens(registry: Registry): () => void {
   const check = () => {
     const session = registry.state(kdsAuthProvider);
     if (!session.isInitialized) return false;
-    if (session.isAuthenticated) registry.notifier(kdsFeedProvider);
+    if (session.isAuthenticated) {
+      registry.notifier(kdsNewTicketsProvider);
+      registry.notifier(kdsFeedProvider);
+    }
     return true;
   };
   if (check()) return () => {};
