@@ -23,15 +23,30 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
+const hasStores = (db: IDBDatabase) =>
+  db.objectStoreNames.contains(TEXTS) && db.objectStoreNames.contains(ENTRIES);
+
+function openWithStores(version?: number): Promise<IDBDatabase> {
+  const open = indexedDB.open(DB_NAME, version);
+  open.onupgradeneeded = () => {
+    const db = open.result;
+    if (!db.objectStoreNames.contains(TEXTS)) db.createObjectStore(TEXTS);
+    if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES);
+  };
+  return request(open);
+}
+
 function openDb(): Promise<IDBDatabase> {
   dbPromise ??= (async () => {
     if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available here');
-    const open = indexedDB.open(DB_NAME, 1);
-    open.onupgradeneeded = () => {
-      open.result.createObjectStore(TEXTS);
-      open.result.createObjectStore(ENTRIES);
-    };
-    const db = await request(open);
+    let db = await openWithStores();
+    // A database of this name without its stores (made by hand, or half-made): one version up
+    // makes them, so the boards are not lost to it for good.
+    if (!hasStores(db)) {
+      const version = db.version + 1;
+      db.close();
+      db = await openWithStores(version);
+    }
     // Another tab's newer version, or the browser clearing the site: opened again next time.
     db.onversionchange = () => {
       db.close();
