@@ -22,6 +22,14 @@ const FADE_STEPS = 8;
 const FADE_HEIGHT = 40;
 /** Half a pixel: layout sizes are fractional, and a line flush with the edge is in view. */
 const EDGE_SLACK = 0.5;
+/**
+ * In a browser the lines are measured only in a list that does not show them all, once its own
+ * size is known: a card whose lines fit (most of them) measures none, and the first card is
+ * painted without a measure of each of its lines first. A browser measures a view as soon as
+ * it is given a layout handler; a device reports changes of layout only, so there every line is
+ * measured from the start.
+ */
+const MEASURES_LINES_LATE = Platform.select({ web: true, default: false });
 
 interface LineBox {
   y: number;
@@ -76,6 +84,7 @@ export const KdsKotLineList = memo(function KdsKotLineList({
   const [space, setSpace] = useState({ view: 0, content: 0 });
   // A list that scrolls is a stop for the keyboard, so it can be scrolled without a pointer.
   const doesScroll = space.content > space.view + 1;
+  const measuresLines = doesScroll || !MEASURES_LINES_LATE;
 
   const recount = useCallback(() => {
     setHidden(countHiddenLines(boxes.current, offset.current, viewport.current));
@@ -137,16 +146,18 @@ export const KdsKotLineList = memo(function KdsKotLineList({
       >
         {items.map((item, index) => (
           <KotLine
-            key={index}
+            // Drawn anew once they are to be measured: the browser's layout hook starts
+            // watching a view only when it mounts with a handler.
+            key={measuresLines ? index : `unmeasured-${index}`}
             index={index}
             item={item}
             scale={scale}
-            onLayout={onLineLayout}
+            onLayout={measuresLines ? onLineLayout : undefined}
             testID={`${testID}-${index}`}
           />
         ))}
       </ScrollView>
-      {hidden > 0 ? (
+      {hidden > 0 && measuresLines ? (
         <View
           pointerEvents="none"
           style={[styles.fade, { height: fadeHeight }]}
@@ -186,14 +197,14 @@ interface KotLineProps {
   index: number;
   item: KdsKotItem;
   scale: number;
-  onLayout: (index: number, e: LayoutChangeEvent) => void;
+  onLayout: ((index: number, e: LayoutChangeEvent) => void) | undefined;
   testID: string;
 }
 
 function KotLine({ index, item, scale, onLayout, testID }: KotLineProps) {
   const sheet = kdsCardStyles(useAppTheme());
   return (
-    <View onLayout={(e) => onLayout(index, e)} testID={testID}>
+    <View onLayout={onLayout && ((e) => onLayout(index, e))} testID={testID}>
       <NativeText
         style={[
           sheet.lineTitle,
