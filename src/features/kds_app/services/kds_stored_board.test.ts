@@ -23,6 +23,17 @@ describe('kept boards', () => {
     expect(await boards.load(kitchen('4'))).toBeUndefined();
   });
 
+  it('hands a read started ahead to the first load of its kitchen, and reads afresh after', async () => {
+    const { store, boards } = keeper();
+    const at = new Date('2026-12-20T14:02:00Z');
+    boards.save(kitchen('3'), 'A', at);
+    await boards.flushed();
+    boards.preload(kitchen('3'));
+    store.fail.read = true;
+    expect(await boards.load(kitchen('3'))).toEqual({ at, text: 'A' });
+    await expect(boards.load(kitchen('3'))).resolves.toBeUndefined();
+  });
+
   it('writes once a burst of polls, the latest answer, and never an answer like the kept one', async () => {
     const { store, boards } = keeper();
     const at = new Date();

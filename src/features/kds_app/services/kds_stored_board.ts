@@ -66,6 +66,8 @@ export class KdsStoredBoards {
    * again (a full store is not asked again at every poll of a quiet kitchen).
    */
   private _last: { key: string; text: string } | undefined;
+  /** Reads started ahead of their reader, by key: handed to the first load of that key. */
+  private readonly _early = new Map<string, Promise<KdsStoredBoard | undefined>>();
   /** What the store holds, learnt at the first write and kept up to date after. */
   private _entries: Map<string, BoardStoreEntry> | undefined;
 
@@ -74,9 +76,30 @@ export class KdsStoredBoards {
     private readonly _log: KdsPorts['log'],
   ) {}
 
-  /** The kitchen's kept board, or undefined when there is none or it cannot be read. */
-  async load(scope: KdsBoardScope): Promise<KdsStoredBoard | undefined> {
+  /**
+   * Starts reading the kitchen's kept board now, for a load of the same kitchen to come: at a
+   * start the store is slower to open than the session is to restore, so the read goes beside
+   * the session's instead of after it.
+   */
+  preload(scope: KdsBoardScope): void {
     const key = scopeKey(scope);
+    if (!this._early.has(key)) this._early.set(key, this._read(key));
+  }
+
+  /** A start without a kitchen session: what was read ahead has no reader. */
+  dropPreloaded(): void {
+    this._early.clear();
+  }
+
+  /** The kitchen's kept board, or undefined when there is none or it cannot be read. */
+  load(scope: KdsBoardScope): Promise<KdsStoredBoard | undefined> {
+    const key = scopeKey(scope);
+    const early = this._early.get(key);
+    this._early.clear();
+    return early ?? this._read(key);
+  }
+
+  private async _read(key: string): Promise<KdsStoredBoard | undefined> {
     try {
       const record = await this._store.read(key);
       if (record === null) return undefined;
