@@ -719,7 +719,8 @@ function writeResults(r: RunResult): string {
     out.push('## Long shift', '');
     out.push(
       "The page's clock is Playwright's fake clock, moved on 8 s per poll; between polls the back " +
-        'office starts one ticket, finishes one (it leaves the board) and opens a new one, so the ' +
+        'office starts one ticket (or as many as are new a poll), finishes as many (they leave the ' +
+        'board) and opens as many new ones, so the ' +
         'board keeps its open tickets while cards come, change and go. Heap: used JS heap after two ' +
         "forced collections. Listeners: DevTools' JS event listener count. Timers: live timeouts " +
         'and intervals of the page.',
@@ -751,13 +752,14 @@ function writeResults(r: RunResult): string {
       const first = s.points.find((p) => p.poll === 100) ?? s.points[0];
       const last = s.points[s.points.length - 1];
       const growth = last.heapBytes - first.heapBytes;
-      const at20 = s.points.find((p) => p.poll === 20);
-      if (at20 && (s.newPerPoll ?? 1) > 1) {
-        const creep = last.heapBytes - at20.heapBytes;
+      // With several tickets coming and going a poll, anything kept per ticket ever seen would
+      // show as growth once the page has warmed up (its compiled code and the browser's own
+      // timing buffers fill during the first few hundred polls; bench/heap_growth.ts names them).
+      if ((s.newPerPoll ?? 1) > 1) {
         targets.push([
-          `Heap from poll 20 to ${last.poll} with ${s.newPerPoll} new a poll ≤ 0.5 MiB (${b.build.label})`,
-          `${(creep / 2 ** 20).toFixed(2)} MiB`,
-          verdict(creep <= 0.5 * 2 ** 20),
+          `Heap not growing with ${s.newPerPoll} new a poll: poll 100 to ${last.poll} ≤ 0.5 MiB (${b.build.label})`,
+          `${(growth / 2 ** 20).toFixed(2)} MiB (from poll 20: ${((last.heapBytes - (s.points.find((p) => p.poll === 20) ?? first).heapBytes) / 2 ** 20).toFixed(2)} MiB)`,
+          verdict(growth <= 0.5 * 2 ** 20),
         ]);
       }
       targets.push(
