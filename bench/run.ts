@@ -673,21 +673,23 @@ function writeResults(r: RunResult): string {
     }
     for (const b of withBoard) {
       const list = b.board!.moving ?? b.board![agesRun[0]]!;
-      const at = (n: number) => list.find((u) => u.tickets === n)!;
-      const t100 = at(100).busy.median;
-      const ratio = at(500).busy.median / at(20).busy.median;
-      targets.push(
-        [
+      // A run of some of the sizes (--counts) has the targets of those sizes only.
+      const at = (n: number) => list.find((u) => u.tickets === n);
+      const t100 = at(100)?.busy.median;
+      if (t100 !== undefined)
+        targets.push([
           `Update ≤ 16 ms at 100 tickets (${b.build.label})`,
           `${t100.toFixed(1)} ms`,
           verdict(t100 <= 16),
-        ],
-        [
+        ]);
+      const t20 = at(20)?.busy.median;
+      const t500 = at(500)?.busy.median;
+      if (t20 !== undefined && t500 !== undefined)
+        targets.push([
           `500-ticket update ≤ 2× the 20 (${b.build.label})`,
-          `${ratio.toFixed(2)}×`,
-          verdict(ratio <= 2),
-        ],
-      );
+          `${(t500 / t20).toFixed(2)}×`,
+          verdict(t500 / t20 <= 2),
+        ]);
       const floors = r.floor?.moving ?? (r.floor ? r.floor[agesRun[0]] : undefined);
       if (floors) {
         const worst = Math.max(

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import type { SandboxTicket } from '../sandbox/store';
 import { ARTIFACTS, shareApp, watchPage, type AppSession } from './support/app';
 import { pairAndPick, settled, theOne } from './support/qr_pairing';
+import { COUNT_PLAYS, plays } from './support/sound';
 
 const UI_TIMEOUT = 30_000;
 const KITCHEN = 'Hot Line';
@@ -18,18 +19,6 @@ const BUTTON_SETTLE_MS = 800;
 let app: AppSession;
 
 shareApp((started) => (app = started));
-
-/** Counts the sounds the page starts, as a listener in the room would. */
-const COUNT_PLAYS = `(() => {
-  window.__plays = 0;
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () {
-    window.__plays++;
-    return play.call(this).catch(() => undefined);
-  };
-})()`;
-const plays = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __plays: number }).__plays);
 
 /** `count` open tickets for the kitchen, the oldest first, `minutes` old and older. */
 function seedTickets(kitchenId: string, count: number, minutes = 5, status = 'pending') {

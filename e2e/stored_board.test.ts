@@ -7,23 +7,12 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { ARTIFACTS, shareApp, watchPage, type AppSession } from './support/app';
 import { pairAndPick, theOne } from './support/qr_pairing';
+import { COUNT_PLAYS, plays } from './support/sound';
 import { boardKept } from './support/stored_board';
 
 const KITCHEN = 'Hot Line';
 let app: AppSession;
 shareApp((started) => (app = started));
-
-/** Counts the sounds the pages of a context start, as a listener in the room would. */
-const COUNT_PLAYS = `(() => {
-  window.__plays = 0;
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () {
-    window.__plays++;
-    return play.call(this).catch(() => undefined);
-  };
-})()`;
-const plays = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __plays: number }).__plays);
 
 const openTickets = (kitchenId: string) =>
   app.sandbox
