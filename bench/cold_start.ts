@@ -51,6 +51,8 @@ export const START_MARKS = [
   'session-restore-start',
   'session-restored',
   'fonts-ready',
+  'stored-board-read',
+  'stored-board-shown',
   'first-poll-sent',
   'first-poll-answered',
   'board-shown',

@@ -58,6 +58,10 @@ interface Options {
   startupRuns: number;
   tracedStarts: number;
   shiftPolls: number;
+  /** Tickets that leave and arrive at each poll of the shift. */
+  shiftNewPerPoll: number;
+  /** The board sizes measured. */
+  counts: number[];
   shiftBuilds: 'all' | 'last' | 'tree';
   candidates: PatchSet[][];
   ages: TicketAges[];
@@ -78,6 +82,8 @@ function parseOptions(argv: string[]): Options {
     startupRuns: Number(value('startup-runs') ?? (quick ? 3 : 9)),
     tracedStarts: Number(value('traced-starts') ?? 3),
     shiftPolls: Number(value('shift-polls') ?? (quick ? 300 : 5400)),
+    shiftNewPerPoll: Number(value('shift-new-per-poll') ?? 1),
+    counts: (value('counts') ?? COUNTS.join(',')).split(',').map(Number),
     shiftBuilds: (value('shift-builds') ?? 'tree') as Options['shiftBuilds'],
     ages: (value('ages') ?? 'moving,still').split(',') as TicketAges[],
     isAllDayOpen: value('all-day') === 'open',
@@ -217,7 +223,7 @@ async function run(options: Options): Promise<RunResult> {
       }
       // Builds take turns at each size, so a change in the machine's load falls on all of them.
       for (const ages of options.ages) {
-        for (const count of COUNTS) {
+        for (const count of options.counts) {
           const run = { counts: [count], samples: options.samples, lines: LINES, ages };
           if (options.only.has('board')) {
             for (const [i, entry] of result.builds.entries()) {
@@ -250,9 +256,14 @@ async function run(options: Options): Promise<RunResult> {
         const shiftBrowser = await launchBenchBrowser();
         try {
           entry.shift = await withSandbox(entry.build, (sandbox) =>
-            runLongShift(shiftBrowser, sandbox, { polls: options.shiftPolls }, (poll) => {
-              if (poll % 500 === 0) log(`  poll ${poll}`);
-            }),
+            runLongShift(
+              shiftBrowser,
+              sandbox,
+              { polls: options.shiftPolls, newPerPoll: options.shiftNewPerPoll },
+              (poll) => {
+                if (poll % 500 === 0) log(`  poll ${poll}`);
+              },
+            ),
           );
         } finally {
           await shiftBrowser.close();
@@ -485,6 +496,7 @@ function writeResults(r: RunResult): string {
           'session restore',
           'fonts ready',
           'first poll sent → answered',
+          'kept board read → shown',
           'board shown',
           'first card',
         ],
@@ -501,6 +513,7 @@ function writeResults(r: RunResult): string {
             `${at(list, (x) => x.marks['session-restore-start'])} → ${at(list, (x) => x.marks['session-restored'])}`,
             at(list, (x) => x.marks['fonts-ready']),
             `${at(list, (x) => x.marks['first-poll-sent'])} → ${at(list, (x) => x.marks['first-poll-answered'])}`,
+            `${at(list, (x) => x.marks['stored-board-read'])} → ${at(list, (x) => x.marks['stored-board-shown'])}`,
             at(list, (x) => x.marks['board-shown']),
             at(list, (x) => x.firstKot),
           ];
@@ -522,10 +535,25 @@ function writeResults(r: RunResult): string {
       ]);
       if (floor)
         targets.push([
-          `Cold start ≤ 3× the floor page's (${b.build.label})`,
+          `Cold start ≤ 2× the floor page's (${b.build.label})`,
           `${(c.firstKot.median / floor.firstKot.median).toFixed(2)}× (floor ${floor.firstKot.median.toFixed(0)} ms)`,
-          verdict(c.firstKot.median <= 3 * floor.firstKot.median),
+          verdict(c.firstKot.median <= 2 * floor.firstKot.median),
         ]);
+      // The kept board is read and drawn while the first poll is out, in every traced start.
+      const traced = c.breakdown;
+      if (traced.length > 0) {
+        const before = traced.filter(
+          (t) =>
+            t.marks['stored-board-shown'] !== undefined &&
+            t.marks['first-poll-answered'] !== undefined &&
+            t.marks['stored-board-shown'] < t.marks['first-poll-answered'],
+        ).length;
+        targets.push([
+          `Kept board read and drawn before the first poll answers (${b.build.label})`,
+          `${before} of ${traced.length} traced starts`,
+          verdict(before === traced.length),
+        ]);
+      }
       targets.push(
         [
           `JS until the first card ≤ 900 KB raw / 250 KB gzip (${b.build.label})`,
@@ -664,21 +692,23 @@ function writeResults(r: RunResult): string {
     }
     for (const b of withBoard) {
       const list = b.board!.moving ?? b.board![agesRun[0]]!;
-      const at = (n: number) => list.find((u) => u.tickets === n)!;
-      const t100 = at(100).busy.median;
-      const ratio = at(500).busy.median / at(20).busy.median;
-      targets.push(
-        [
+      // A run of some of the sizes (--counts) has the targets of those sizes only.
+      const at = (n: number) => list.find((u) => u.tickets === n);
+      const t100 = at(100)?.busy.median;
+      if (t100 !== undefined)
+        targets.push([
           `Update ≤ 16 ms at 100 tickets (${b.build.label})`,
           `${t100.toFixed(1)} ms`,
           verdict(t100 <= 16),
-        ],
-        [
+        ]);
+      const t20 = at(20)?.busy.median;
+      const t500 = at(500)?.busy.median;
+      if (t20 !== undefined && t500 !== undefined)
+        targets.push([
           `500-ticket update ≤ 2× the 20 (${b.build.label})`,
-          `${ratio.toFixed(2)}×`,
-          verdict(ratio <= 2),
-        ],
-      );
+          `${(t500 / t20).toFixed(2)}×`,
+          verdict(t500 / t20 <= 2),
+        ]);
       const floors = r.floor?.moving ?? (r.floor ? r.floor[agesRun[0]] : undefined);
       if (floors) {
         const worst = Math.max(
@@ -688,6 +718,14 @@ function writeResults(r: RunResult): string {
               (floors.find((f) => f.tickets === u.tickets)?.busy.median ?? Infinity),
           ),
         );
+        const f20 = floors.find((f) => f.tickets === 20);
+        const u20 = list.find((u) => u.tickets === 20);
+        if (f20 && u20)
+          targets.push([
+            `20-ticket update ≤ 2× the floor's (${b.build.label})`,
+            `${(u20.busy.median / f20.busy.median).toFixed(2)}× (${u20.busy.median.toFixed(1)} against ${f20.busy.median.toFixed(1)} ms)`,
+            verdict(u20.busy.median <= 2 * f20.busy.median),
+          ]);
         targets.push([
           `Within 3× of the floor (${b.build.label})`,
           `worst ${worst.toFixed(2)}×`,
@@ -702,7 +740,8 @@ function writeResults(r: RunResult): string {
     out.push('## Long shift', '');
     out.push(
       "The page's clock is Playwright's fake clock, moved on 8 s per poll; between polls the back " +
-        'office starts one ticket, finishes one (it leaves the board) and opens a new one, so the ' +
+        'office starts one ticket (or as many as are new a poll), finishes as many (they leave the ' +
+        'board) and opens as many new ones, so the ' +
         'board keeps its open tickets while cards come, change and go. Heap: used JS heap after two ' +
         "forced collections. Listeners: DevTools' JS event listener count. Timers: live timeouts " +
         'and intervals of the page.',
@@ -712,6 +751,7 @@ function writeResults(r: RunResult): string {
       const s = b.shift!;
       out.push(
         `**${b.build.label}**: ${s.polls} polls with ${s.openTickets} open tickets, ` +
+          `${s.newPerPoll ?? 1} new and ${s.newPerPoll ?? 1} done a poll, ` +
           `${s.statusChanges} status changes, ${s.minutes.toFixed(1)} minutes; requests per tick ` +
           `${s.requestsPerTick.min}–${s.requestsPerTick.max}.`,
         '',
@@ -733,6 +773,16 @@ function writeResults(r: RunResult): string {
       const first = s.points.find((p) => p.poll === 100) ?? s.points[0];
       const last = s.points[s.points.length - 1];
       const growth = last.heapBytes - first.heapBytes;
+      // With several tickets coming and going a poll, anything kept per ticket ever seen would
+      // show as growth once the page has warmed up (its compiled code and the browser's own
+      // timing buffers fill during the first few hundred polls; bench/heap_growth.ts names them).
+      if ((s.newPerPoll ?? 1) > 1) {
+        targets.push([
+          `Heap not growing with ${s.newPerPoll} new a poll: poll 100 to ${last.poll} ≤ 0.5 MiB (${b.build.label})`,
+          `${(growth / 2 ** 20).toFixed(2)} MiB (from poll 20: ${((last.heapBytes - (s.points.find((p) => p.poll === 20) ?? first).heapBytes) / 2 ** 20).toFixed(2)} MiB)`,
+          verdict(growth <= 0.5 * 2 ** 20),
+        ]);
+      }
       targets.push(
         [
           `Heap after the shift within 5 MB of poll 100 (${b.build.label})`,

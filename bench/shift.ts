@@ -1,7 +1,7 @@
 // A long shift: thousands of polls with the page's clock driven instead of waited for, while the
 // back office moves tickets along beside the app. What must not grow: the JS heap, the listeners,
 // the timers, and the number of requests per tick.
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 
 import type { Sandbox } from '../sandbox/server';
 import { openKitchenSession, setTicketStatus } from './backoffice';
@@ -43,6 +43,8 @@ export interface ShiftPoint {
 export interface ShiftResult {
   polls: number;
   openTickets: number;
+  /** Tickets that leave and arrive at each poll. */
+  newPerPoll?: number;
   points: ShiftPoint[];
   /** Requests to the open-tickets endpoint per tick: fewest and most seen. */
   requestsPerTick: { min: number; max: number };
@@ -72,9 +74,12 @@ export async function runLongShift(
   {
     polls = 5400,
     openTickets = 50,
-    checkpoints = [100, 200, 500, 1000, 2000, 3000, 4000, 5400],
+    checkpoints = [20, 100, 200, 500, 1000, 2000, 3000, 4000, 5400],
+    newPerPoll = 1,
   } = {},
   onProgress: (poll: number) => void = () => undefined,
+  /** Runs at each checkpoint after its figures are taken: a heap snapshot, say. */
+  onCheckpoint?: (poll: number, cdp: CDPSession) => Promise<void>,
 ): Promise<ShiftResult> {
   const started = Date.now();
   seedTickets(sandbox, openTickets, 4);
@@ -116,12 +121,12 @@ export async function runLongShift(
         const open = sandbox
           .state()
           .tickets.filter((t) => t.kitchen_id === BENCH_KITCHEN.id && t.status !== 'ready');
-        const pending = open.find((t) => t.status === 'pending');
-        const preparing = open.find((t) => t.status === 'preparing');
-        if (pending) await setTicketStatus(sandbox, session, pending.id, 'preparing');
-        if (preparing) await setTicketStatus(sandbox, session, preparing.id, 'ready');
-        statusChanges += (pending ? 1 : 0) + (preparing ? 1 : 0);
-        if (open.length - (preparing ? 1 : 0) < openTickets) {
+        const pending = open.filter((t) => t.status === 'pending').slice(0, newPerPoll);
+        const preparing = open.filter((t) => t.status === 'preparing').slice(0, newPerPoll);
+        for (const t of pending) await setTicketStatus(sandbox, session, t.id, 'preparing');
+        for (const t of preparing) await setTicketStatus(sandbox, session, t.id, 'ready');
+        statusChanges += pending.length + preparing.length;
+        for (let n = open.length - preparing.length; n < openTickets; n++) {
           sandbox.createTicket(BENCH_KITCHEN.id, {
             items: ticketLines(openTickets + created++, 4),
             created_at: new Date(clockStart + poll * POLL_MS).toISOString(),
@@ -153,6 +158,7 @@ export async function runLongShift(
             domNodes: counters.nodes,
             ...timers,
           });
+          await onCheckpoint?.(poll, cdp);
         }
         if (poll % 100 === 0) {
           lastHeap = { poll, bytes: (await cdp.send('Runtime.getHeapUsage')).usedSize };
@@ -169,6 +175,7 @@ export async function runLongShift(
     return {
       polls,
       openTickets,
+      newPerPoll,
       points,
       requestsPerTick: { min: minPerTick, max: maxPerTick },
       statusChanges,

@@ -1,6 +1,7 @@
 // The installed web app in Chromium against the sandbox: after a first visit its service worker
-// opens the app with the server stopped, and a newer build deployed on the same origin is taken
-// at the next start, never under a page that is running.
+// opens the app with the server stopped (the board with the last tickets it showed), and a newer
+// build deployed on the same origin is taken at the next start, never under a page that is
+// running.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { startSandbox, type Sandbox } from '../sandbox/server';
 import { ARTIFACTS, startApp, watchPage, WEB_ROOT, type AppSession } from './support/app';
 import { newerBuildOf } from './support/newer_build';
 import { eventually, pairAndPick, theOne } from './support/qr_pairing';
+import { boardKept } from './support/stored_board';
 
 const KITCHEN = 'Hot Line';
 const UI_TIMEOUT = 30_000;
@@ -164,14 +166,23 @@ describe('after a first visit', () => {
   it('opens the board with the server stopped, keeps its build while a newer one is deployed, and takes it at the next start', async () => {
     const page = await app.newPage();
     const problems = watchPage(page, app);
-    await pairAndPick(page, app, KITCHEN);
+    const kitchenId = await pairAndPick(page, app, KITCHEN);
+    const open = app.sandbox
+      .state()
+      .tickets.filter((t) => t.kitchen_id === Number(kitchenId) && t.status !== 'ready');
+    expect(open.length).toBeGreaterThan(0);
+    for (const t of open) await theOne(page.getByTestId(`kot-card-${t.id}`));
     await servedByWorker(page);
     const oldBuild = await pageBuild(page);
+    await boardKept(page);
 
     await stopServer();
     await page.reload();
     await theOne(page.getByText(KITCHEN, { exact: true }));
-    await theOne(page.getByText('Could not load tickets'));
+    // The last tickets, kept on the tablet, under the banner that says they are not current.
+    for (const t of open) await theOne(page.getByTestId(`kot-card-${t.id}`));
+    await theOne(page.getByTestId('board-stale-banner'));
+    expect(await page.getByText('Could not load tickets').count()).toBe(0);
     await expectAllFacesLoaded(page);
     await page.screenshot({ path: path.join(ARTIFACTS, 'offline-board.png') });
     await page.evaluate('window.__sameStart = true');

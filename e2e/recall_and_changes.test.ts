@@ -8,6 +8,7 @@ import type { SandboxTicketItem } from '../sandbox/server';
 import { ARTIFACTS, shareApp, watchPage, type AppSession } from './support/app';
 import { blockingViolations } from './support/axe';
 import { eventually, pairAndPick, settled, theOne } from './support/qr_pairing';
+import { countPlays, plays } from './support/sounds';
 
 const UI_TIMEOUT = 30_000;
 const KITCHEN = 'Hot Line';
@@ -19,17 +20,6 @@ const PAST_UNDO_MS = 6500;
 let app: AppSession;
 
 shareApp((started) => (app = started));
-
-const COUNT_PLAYS = `(() => {
-  window.__plays = 0;
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () {
-    window.__plays++;
-    return play.call(this).catch(() => undefined);
-  };
-})()`;
-const plays = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __plays: number }).__plays);
 
 const line = (name: string, quantity: number, notes = ''): SandboxTicketItem => ({
   name,
@@ -158,7 +148,7 @@ describe('recently done', () => {
 describe('changed tickets', () => {
   it('marks a line added with one chime, keeps a removed one struck, and clears after ACCEPT', async () => {
     const page = await app.newPage();
-    await page.addInitScript(COUNT_PLAYS);
+    await countPlays(page);
     const problems = watchPage(page, app);
     const [ticket, other] = await boardWith(page, [
       { items: [line('Cheeseburger', 1), line('Fries', 2), line('Cola', 1)] },

@@ -136,13 +136,23 @@ describe('restarts', () => {
 });
 
 describe('a back office that goes away', () => {
-  it('shows the error view at start, and Retry recovers', async () => {
+  it('shows the error view at a start with no board kept, and Retry recovers', async () => {
     const page = await app.newPage();
     await pairAndPick(page, app, 'Cold Prep');
     await onBoard(page, 'Cold Prep');
     // Down until the error view has been seen: on a slow start the next tick would otherwise
     // bring the tickets before the view is looked at.
     app.sandbox.injectFault('kots', { type: 'status', status: 502, body: 'html' }, 1000);
+    // A poll that fails, so none that succeeds can keep a board again after the store is gone.
+    const failed = page.waitForResponse((r) => r.url().includes('/kds/kots') && r.status() === 502);
+    await page.getByTestId('board-refresh').click();
+    await failed;
+    // A tablet whose store keeps no board (with one, the start shows its tickets instead).
+    await page.evaluate(`new Promise((resolve, reject) => {
+      const deleting = indexedDB.deleteDatabase('tovira-kds-boards');
+      deleting.onsuccess = () => resolve(undefined);
+      deleting.onerror = () => reject(deleting.error);
+    })`);
     await page.reload();
     await theOne(page.getByText('Could not load tickets'));
     app.sandbox.clearFaults();

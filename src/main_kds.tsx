@@ -7,8 +7,13 @@ import { Registry } from './core/registry/registry';
 import { RegistryScope } from './core/registry/react';
 import { markStartup } from './core/startup_marks';
 import { startLoadingAppFonts } from './core/theme/app_fonts';
-import { kdsAuthProvider } from './features/kds_app/providers/kds_auth_provider';
+import { decodeJson } from './core/json/json_value';
+import { platformPortsProvider } from './core/platform/ports';
+import { KdsKitchen } from './features/kds_app/models/kds_models';
+import { KdsStoreKeys, kdsAuthProvider } from './features/kds_app/providers/kds_auth_provider';
+import { kdsStoredBoardsProvider } from './features/kds_app/services/kds_stored_board';
 import { kdsFeedProvider } from './features/kds_app/providers/kds_feed_provider';
+import { kdsNewTicketsProvider } from './features/kds_app/providers/kds_new_tickets_provider';
 import { kdsAppRouter, preloadPairingPages } from './kds_routes';
 import { pendingPairLink, type PendingPairLink } from './shared/widgets/pair_link';
 import { listenForPairLinks } from './shared/widgets/pair_link_source';
@@ -21,13 +26,21 @@ export const rootRegistry = new Registry();
 /**
  * Starts the ticket feed as soon as a restored session is known to be open, so its first poll
  * runs while the screens are still being prepared instead of after the board mounts. The feed
- * polls at once when created; the board then finds it running.
+ * polls at once when created; the board then finds it running. The new-ticket watcher starts
+ * with it: the first list it sees is what counts as already seen (the board kept from before
+ * the restart), so it must not come in after the first answer.
  */
 export function startFeedWhenSessionOpens(registry: Registry): () => void {
+  void preloadKeptBoard(registry);
   const check = () => {
     const session = registry.state(kdsAuthProvider);
     if (!session.isInitialized) return false;
-    if (session.isAuthenticated) registry.notifier(kdsFeedProvider);
+    if (session.isAuthenticated) {
+      registry.notifier(kdsNewTicketsProvider);
+      registry.notifier(kdsFeedProvider);
+    } else {
+      registry.read(kdsStoredBoardsProvider).dropPreloaded();
+    }
     return true;
   };
   if (check()) return () => {};
@@ -35,6 +48,21 @@ export function startFeedWhenSessionOpens(registry: Registry): () => void {
     if (check()) stop();
   });
   return stop;
+}
+
+/**
+ * Starts reading the kept board of the kitchen the device stored while the session is still
+ * being restored (the secrets take their time to decrypt): the feed, once it starts, finds the
+ * read done or under way. Only the board of the restored session's kitchen is ever shown.
+ */
+async function preloadKeptBoard(registry: Registry): Promise<void> {
+  try {
+    const text = await registry.read(platformPortsProvider).kvStore.getItem(KdsStoreKeys.kitchen);
+    if (!text) return;
+    registry.read(kdsStoredBoardsProvider).preload(KdsKitchen.fromJson(decodeJson(text)));
+  } catch {
+    // The feed reads the board itself, once the session is known.
+  }
 }
 
 /**

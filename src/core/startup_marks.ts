@@ -8,6 +8,8 @@ export type StartupMark =
   | 'session-restore-start'
   | 'session-restored'
   | 'fonts-ready'
+  | 'stored-board-read'
+  | 'stored-board-shown'
   | 'first-poll-sent'
   | 'first-poll-answered'
   | 'board-shown';

@@ -6,12 +6,14 @@ import { errorText } from '@/core/error_text';
 import type { HttpPort } from '@/core/platform/http/types';
 import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import {
-  isFeedStale,
   kdsActionsProvider,
   kdsFeedProvider,
-  kdsPollHealthProvider,
   type KdsFeedState,
 } from '@/features/kds_app/providers/kds_feed_provider';
+import {
+  isFeedStale,
+  kdsPollHealthProvider,
+} from '@/features/kds_app/providers/kds_poll_health_provider';
 import {
   startHostile,
   startRedirect,

@@ -3,6 +3,7 @@ import type { BluetoothPort } from '@/core/platform/bluetooth/types';
 import { bluetoothOff } from './bluetooth_off';
 import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import { platformHttp } from '@/core/platform/http/node';
+import { MemoryBoardStore } from '@/core/platform/board_store/node';
 import { MemoryKvStore } from '@/test_support/kv_store/memory';
 import { RecordingSound } from '@/core/platform/sound/node';
 import { platformPortsProvider, type KdsPorts } from '@/core/platform/ports';
@@ -15,6 +16,7 @@ export interface TestDevice {
   ports: KdsPorts;
   kv: MemoryKvStore;
   secure: MemoryKvStore;
+  boards: MemoryBoardStore;
   timers: ManualTimers;
   sound: RecordingSound;
   bluetooth: BluetoothPort;
@@ -26,11 +28,16 @@ export interface TestDevice {
 /** A device with in-memory stores and real HTTP and TCP, talking to `apiBase`. */
 export function createTestDevice(
   apiBase: string,
-  stored: { kv?: Record<string, string>; secure?: Record<string, string> } = {},
+  stored: {
+    kv?: Record<string, string>;
+    secure?: Record<string, string>;
+    boards?: MemoryBoardStore;
+  } = {},
   bluetooth: BluetoothPort = bluetoothOff,
 ): TestDevice {
   const kv = new MemoryKvStore(stored.kv);
   const secure = new MemoryKvStore(stored.secure);
+  const boards = stored.boards ?? new MemoryBoardStore();
   const timers = new ManualTimers();
   const sound = new RecordingSound();
   const log: string[] = [];
@@ -40,6 +47,7 @@ export function createTestDevice(
     http: platformHttp,
     kvStore: kv,
     secureStore: secure,
+    boardStore: boards,
     log: { debug: (line) => log.push(line) },
     tcp: platformTcp,
     bluetooth,
@@ -48,7 +56,7 @@ export function createTestDevice(
     now: () => new Date(clock.now.getTime()),
   };
   const registry = new Registry({ overrides: [override(platformPortsProvider, ports)] });
-  return { registry, ports, kv, secure, timers, sound, bluetooth, log, clock };
+  return { registry, ports, kv, secure, boards, timers, sound, bluetooth, log, clock };
 }
 
 /** What a device keeps in its two stores; a device started from it restores that session. */

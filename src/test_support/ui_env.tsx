@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { JsonObject } from '@/core/json/json_value';
 import { bluetoothOff } from './bluetooth_off';
 import type { HttpPort } from '@/core/platform/http/types';
+import { MemoryBoardStore } from '@/core/platform/board_store/node';
 import { MemoryKvStore } from '@/test_support/kv_store/memory';
 import { RecordingSound } from '@/core/platform/sound/node';
 import { platformPortsProvider, type KdsPorts } from '@/core/platform/ports';
@@ -71,6 +72,7 @@ export interface UiDevice {
   backOffice: FakeBackOffice;
   kv: MemoryKvStore;
   secure: MemoryKvStore;
+  boards: MemoryBoardStore;
   timers: ManualTimers;
   sound: RecordingSound;
   log: string[];
@@ -79,11 +81,16 @@ export interface UiDevice {
 
 /** A fresh registry whose ports are fakes: an in-memory back office, stores, timers and clock. */
 export function createUiDevice(
-  stored: { kv?: Record<string, string>; secure?: Record<string, string> } = {},
+  stored: {
+    kv?: Record<string, string>;
+    secure?: Record<string, string>;
+    boards?: MemoryBoardStore;
+  } = {},
 ): UiDevice {
   const backOffice = new FakeBackOffice();
   const kv = new MemoryKvStore(stored.kv);
   const secure = new MemoryKvStore(stored.secure);
+  const boards = stored.boards ?? new MemoryBoardStore();
   const timers = new ManualTimers();
   const sound = new RecordingSound();
   const log: string[] = [];
@@ -93,6 +100,7 @@ export function createUiDevice(
     http: backOffice.port,
     kvStore: kv,
     secureStore: secure,
+    boardStore: boards,
     log: { debug: (line) => log.push(line) },
     tcp: { sendAll: async () => Promise.reject(new Error('no printer in view tests')) },
     bluetooth: bluetoothOff,
@@ -101,7 +109,7 @@ export function createUiDevice(
     now: () => new Date(clock.now.getTime()),
   };
   const registry = new Registry({ overrides: [override(platformPortsProvider, ports)] });
-  return { registry, ports, backOffice, kv, secure, timers, sound, log, clock };
+  return { registry, ports, backOffice, kv, secure, boards, timers, sound, log, clock };
 }
 
 /** Stored values of a device paired with "Bistro" and in session with kitchen 3, "Grill". */

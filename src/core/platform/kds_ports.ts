@@ -1,4 +1,5 @@
 import type { BluetoothPort } from './bluetooth/types';
+import type { BoardStore } from './board_store/types';
 import type { HttpPort } from './http/types';
 import type { KvStore } from './kv_store/types';
 import type { LogPort } from './log/types';
@@ -13,6 +14,8 @@ export interface KdsPorts {
   http: HttpPort;
   kvStore: KvStore;
   secureStore: SecureStore;
+  /** The last board of each kitchen, kept across restarts apart from the key-value store. */
+  boardStore: BoardStore;
   log: LogPort;
   tcp: TcpPort;
   bluetooth: BluetoothPort;

@@ -1,5 +1,6 @@
 import { configuredApiBaseUrl } from '@/config';
 import { platformBluetooth } from './bluetooth';
+import { platformBoardStore } from './board_store';
 import { platformHttp } from './http';
 import type { KdsPorts } from './kds_ports';
 import { globalTimers } from './timers';
@@ -16,6 +17,7 @@ export function createPlatformPorts(): KdsPorts {
     http: platformHttp,
     kvStore: platformKvStore,
     secureStore: platformSecureStore,
+    boardStore: platformBoardStore,
     log: platformLog,
     tcp: platformTcp,
     bluetooth: platformBluetooth,

@@ -9,24 +9,30 @@ export interface AlertBannerProps {
   testID: string;
   /** The way out, as a button at the end of the line. */
   action?: { label: string; onPress: () => void; testID: string };
+  /** "info" for what is on its way to being right by itself; "error" (the default) for a fault. */
+  tone?: 'error' | 'info';
 }
 
 /**
- * A full-width line in the error colours under the top bar, read out when it appears: 48 high
- * with its text at 16, so it reads from the pass, and every banner of the app shares this look.
+ * A full-width line under the top bar, read out when it appears: 48 high with its text at 16, so
+ * it reads from the pass, and every banner of the app shares this look. In the error colours for
+ * a fault; "info" for what is on its way to being right by itself.
  */
-export function AlertBanner({ icon, text, testID, action }: AlertBannerProps) {
+export function AlertBanner({ icon, text, testID, action, tone = 'error' }: AlertBannerProps) {
   const { colors } = useAppTheme();
+  const isInfo = tone === 'info';
+  const background = isInfo ? colors.secondaryContainer : colors.errorContainer;
+  const foreground = isInfo ? colors.onSecondaryContainer : colors.onErrorContainer;
   return (
     <View
-      style={[styles.banner, { backgroundColor: colors.errorContainer }]}
+      style={[styles.banner, { backgroundColor: background }]}
       testID={testID}
       accessibilityRole="alert"
     >
-      <Icon source={icon} size={24} color={colors.onErrorContainer} />
+      <Icon source={icon} size={24} color={foreground} />
       <Text
         variant="titleMedium"
-        style={[styles.text, action && styles.textBeforeAction, { color: colors.onErrorContainer }]}
+        style={[styles.text, action && styles.textBeforeAction, { color: foreground }]}
       >
         {text}
       </Text>

@@ -9,13 +9,8 @@ import {
 import { KdsKot } from '@/features/kds_app/models/kds_models';
 import { KDS_PRINTED_MEMORY_KEY } from '@/features/kds_app/services/kds_printed_memory';
 import { kdsAuthProvider } from './kds_auth_provider';
-import {
-  isFeedStale,
-  kdsActionsProvider,
-  kdsFeedProvider,
-  kdsPollHealthProvider,
-  type KdsFeedState,
-} from './kds_feed_provider';
+import { kdsActionsProvider, kdsFeedProvider, type KdsFeedState } from './kds_feed_provider';
+import { isFeedStale, kdsPollHealthProvider } from './kds_poll_health_provider';
 
 let sandbox: Sandbox;
 

@@ -1,4 +1,5 @@
 import { errorText } from '@/core/error_text';
+import { decodeJsonObject } from '@/core/json/json_value';
 import { encodePathSegment } from '@/core/http/kds_http_client';
 import { isKdsHttpError } from '@/core/http/types';
 import type { KdsHttpClient } from '@/core/http/types';
@@ -11,11 +12,17 @@ import {
 } from '@/core/registry/registry';
 import { markStartup } from '@/core/startup_marks';
 import { KdsKotListReader } from '@/features/kds_app/models/kds_kot_list_reader';
-import type { KdsAuthState, KdsKot } from '@/features/kds_app/models/kds_models';
+import type { KdsAuthState, KdsKitchen, KdsKot } from '@/features/kds_app/models/kds_models';
 import {
   kdsPrintQueueProvider,
   type KdsPrintQueue,
 } from '@/features/kds_app/services/kds_print_queue';
+import { kdsPollHealthProvider, type KdsPollHealthNotifier } from './kds_poll_health_provider';
+import {
+  kdsStoredBoardsProvider,
+  type KdsBoardScope,
+  type KdsStoredBoards,
+} from '@/features/kds_app/services/kds_stored_board';
 import { kdsAuthProvider, kdsClientProvider } from './kds_auth_provider';
 
 /**
@@ -38,64 +45,6 @@ export type KdsFeedState =
     }
   | { readonly kind: 'error'; readonly error: unknown; readonly stack: string | undefined };
 
-/** How the latest polls went, beside the feed: what the board's stale-data banner reads. */
-export interface KdsPollHealth {
-  /** When the latest successful poll was published, by the wall clock: the time the banner names. */
-  readonly lastSuccessAt: Date | undefined;
-  /**
-   * The same moment on the monotonic clock, in ms: what staleness is measured on, so that a
-   * device clock set back or forward neither hides nor raises the banner.
-   */
-  readonly lastSuccessTick: number | undefined;
-  /** True when the latest poll to complete failed. */
-  readonly hasLatestFailed: boolean;
-  /** When the latest poll completed. */
-  readonly completedAt: Date | undefined;
-  /** True when the latest poll was refused as unauthorised (401 or 403): signed out, not offline. */
-  readonly isSignedOut?: boolean;
-}
-
-const NO_POLL: KdsPollHealth = Object.freeze({
-  lastSuccessAt: undefined,
-  lastSuccessTick: undefined,
-  hasLatestFailed: false,
-  completedAt: undefined,
-});
-
-/** Publishes the poll health; kept apart from the feed so the feed's kinds stay as they are. */
-export class KdsPollHealthNotifier extends StateNotifier<KdsPollHealth> {
-  constructor() {
-    super(NO_POLL);
-  }
-
-  /**
-   * Every completed poll publishes, failed ones included: the board has no timer of its own,
-   * so a failed poll is what lets it notice that the last success has grown old. `at` is the
-   * wall clock's reading, `tick` the monotonic clock's.
-   */
-  report(isSuccess: boolean, at: Date, tick: number, isSignedOut = false): void {
-    this.state = isSuccess
-      ? { lastSuccessAt: at, lastSuccessTick: tick, hasLatestFailed: false, completedAt: at }
-      : { ...this.state, hasLatestFailed: true, completedAt: at, isSignedOut };
-  }
-
-  /** A new session: how the polls of the one before went says nothing about it. */
-  reset(): void {
-    this.state = NO_POLL;
-  }
-}
-
-export const kdsPollHealthProvider = notifierEntry(
-  'kdsPollHealthProvider',
-  () => new KdsPollHealthNotifier(),
-);
-
-/** Whether the board should say that its tickets are stale at `tick`, on the monotonic clock. */
-export function isFeedStale(health: KdsPollHealth, tick: number): boolean {
-  if (!health.hasLatestFailed || health.lastSuccessTick === undefined) return false;
-  return tick - health.lastSuccessTick > KDS_STALE_AFTER_MS;
-}
-
 /** Why a press was not sent: the station changed after the board it was made on was shown. */
 export class KdsStationChangedError extends Error {
   override name = 'KdsStationChangedError';
@@ -110,10 +59,22 @@ export function isRefusal(e: unknown): boolean {
   return status === 401 || status === 403;
 }
 
-export const KDS_STALE_AFTER_MS = 30_000;
 export const KDS_POLL_INTERVAL_MS = 8000;
+/**
+ * How long the first answer waits for the kept board to be read. Its tickets are the ones a
+ * cook has seen; only against them can the first answer tell which tickets came while the
+ * tablet was off. A store that does not answer must not hold the board for long.
+ */
+export const KDS_STORED_BOARD_WAIT_MS = 1500;
 
 const LOADING: KdsFeedState = Object.freeze({ kind: 'loading' });
+
+/** A kept answer's body, failing as a poll's does for a text that is no object. */
+function decodeAnswer(text: string) {
+  const body = decodeJsonObject(text);
+  if (body === undefined) throw new TypeError('the kept board is not an object');
+  return body;
+}
 /** The one empty list published while no kitchen session is open. */
 const EMPTY_DATA: KdsFeedState = Object.freeze({ kind: 'data', tickets: Object.freeze([]) });
 
@@ -128,6 +89,16 @@ export interface KdsFeedDeps {
   client: () => KdsHttpClient;
   health: KdsPollHealthNotifier;
   printing: Pick<KdsPrintQueue, 'showBoard' | 'leaveBoard'>;
+  /** Where each kitchen's last board is kept across restarts. */
+  boards: Pick<KdsStoredBoards, 'load' | 'save'>;
+}
+
+/** What the store held for the kitchen of the session this process started with. */
+export interface KdsRestoredBoard {
+  readonly scope: KdsBoardScope;
+  /** When the poll that board came from was answered, by the wall clock. */
+  readonly at: Date;
+  readonly tickets: readonly KdsKot[];
 }
 
 /**
@@ -143,12 +114,63 @@ export class KdsFeedNotifier extends StateNotifier<KdsFeedState> {
   private _token: string | undefined;
   private _session: KdsFeedSession | undefined;
   private readonly _unwatch: () => void;
+  /** The reading of the kept board, while the first answer is to wait for it. */
+  private _restoring: Promise<void> | undefined;
+  private _restored: KdsRestoredBoard | undefined;
 
   constructor(private readonly _deps: KdsFeedDeps) {
     super(LOADING);
-    this._adopt(_deps.session().token);
+    const session = _deps.session();
+    this._adopt(session.token);
     this._unwatch = _deps.watchSession(() => this._onSession());
+    if (session.isAuthenticated && session.kitchen !== undefined) {
+      const restoring = this._restore(this._session!, session.kitchen);
+      this._restoring = restoring;
+      void restoring.then(() => {
+        if (this._restoring === restoring) this._restoring = undefined;
+      });
+    }
     this._start();
+  }
+
+  /**
+   * The board the store held at this start for the session's kitchen, if it was shown: the
+   * tickets a cook saw before the restart. Undefined once the station has changed.
+   */
+  restoredBoard(): KdsRestoredBoard | undefined {
+    return this._restored !== undefined && this.currentSession() !== undefined
+      ? this._restored
+      : undefined;
+  }
+
+  /**
+   * Shows the kitchen's kept board while the first poll is out, read as a poll's answer is. Its
+   * tickets count as seen; a station changed meanwhile, or an answer already shown, wins.
+   */
+  private async _restore(session: KdsFeedSession, kitchen: KdsKitchen): Promise<void> {
+    const { boards, ports, health } = this._deps;
+    let timer: unknown;
+    const stored = await Promise.race([
+      boards.load(kitchen),
+      new Promise<undefined>((resolve) => {
+        timer = ports.timers.setTimeout(() => resolve(undefined), KDS_STORED_BOARD_WAIT_MS);
+      }),
+    ]);
+    ports.timers.clearTimeout(timer);
+    markStartup('stored-board-read');
+    if (stored === undefined || this.isDisposed) return;
+    if (this._session !== session || this.state.kind !== 'loading') return;
+    let tickets: readonly KdsKot[];
+    try {
+      tickets = this._reader.read({ text: stored.text, json: () => decodeAnswer(stored.text) });
+    } catch (e) {
+      ports.log.debug(`[KDS feed] kept board not shown: ${errorText(e)}`);
+      return;
+    }
+    this._restored = { scope: kitchen, at: stored.at, tickets };
+    // The banner's time first: the board never shows the kept tickets as if current.
+    health.showStored(stored.at);
+    this.state = { kind: 'data', tickets, session };
   }
 
   /**
@@ -207,8 +229,9 @@ export class KdsFeedNotifier extends StateNotifier<KdsFeedState> {
       const client = this._deps.client();
       markStartup('first-poll-sent');
       const answer = await client.getAnswer('/kds/kots');
-      const tickets = this._reader.read(answer);
       markStartup('first-poll-answered');
+      if (this._restoring !== undefined) await this._restoring;
+      const tickets = this._reader.read(answer);
       if (this.isDisposed) return;
       // An answer to a session that has ended meanwhile belongs to that session's kitchen: it is
       // neither shown nor printed (nor recorded) under the station that came after, and its
@@ -218,11 +241,17 @@ export class KdsFeedNotifier extends StateNotifier<KdsFeedState> {
       // replaces a newer one.
       if (poll < this._lastPublishedPoll) return;
       this._publish(poll, { kind: 'data', tickets, session: asked });
-      health.report(true, ports.now(), ports.timers.monotonicNow());
+      const at = ports.now();
+      health.report(true, at, ports.timers.monotonicNow());
 
       const kitchen = this._deps.session().kitchen;
       if (kitchen !== undefined) printing.showBoard(kitchen, tickets, client);
+      // Kept under the kitchen the poll was asked for, whatever comes after.
+      if (session.kitchen !== undefined) this._deps.boards.save(session.kitchen, answer.text, at);
     } catch (e) {
+      // A failure too is told once the kept board is shown: it makes that board stale, never
+      // an error view in place of its tickets.
+      if (this._restoring !== undefined) await this._restoring;
       // The failure of an ended session's poll is that session's too (its token may well be
       // refused by now): it says nothing of the station shown.
       if (this.isDisposed || !this._isStillSession(token)) return;
@@ -262,6 +291,7 @@ export const kdsFeedProvider = notifierEntry(
       client: () => ref.read(kdsClientProvider),
       health: ref.notifier(kdsPollHealthProvider),
       printing: ref.notifier(kdsPrintQueueProvider),
+      boards: ref.read(kdsStoredBoardsProvider),
     }),
 );
 

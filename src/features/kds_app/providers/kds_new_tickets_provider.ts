@@ -65,7 +65,8 @@ export class KdsNewTicketsNotifier extends StateNotifier<KdsNewTicketsState> {
     const feed = this._ref.state(kdsFeedProvider);
     // The empty list of no session says nothing about what a kitchen has open.
     if (feed.kind !== 'data' || feed.session === undefined) return;
-    const fresh = this._tracker.observe(feed.session, feed.tickets);
+    const now = this._ports.timers.monotonicNow();
+    const fresh = this._tracker.observe(feed.session, feed.tickets, now);
     // A ticket that left the board has nothing left to be seen.
     const onBoard = new Set(feed.tickets.map((t) => t.id));
     const hasUnseenLeft = [...this._unseen].some((id) => !onBoard.has(id));
@@ -74,7 +75,7 @@ export class KdsNewTicketsNotifier extends StateNotifier<KdsNewTicketsState> {
       if (hasUnseenLeft) this._publishMarks();
       return;
     }
-    const until = this._ports.timers.monotonicNow() + KDS_NEW_MARK_MS;
+    const until = now + KDS_NEW_MARK_MS;
     for (const id of fresh) {
       this._expiry.set(id, until);
       this._unseen.add(id);

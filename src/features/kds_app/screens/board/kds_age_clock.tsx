@@ -50,11 +50,18 @@ export function useKotAge(createdAt: KdsDateTime): KotAge | undefined {
 }
 
 /**
- * Hands the cards' age labels the board's moment, moved on every 30 seconds between polls. Only
- * the labels read it, so a tick redraws a label whose text changed and nothing else: no request,
- * no ticket record and no card.
+ * The moment of the latest poll, handed down past the grid: a poll that brings the same tickets
+ * changes only this, and so redraws the ages and nothing of the grid around them.
  */
-export function AgeClock({ pollNow, children }: { pollNow: KdsDateTime; children: ReactNode }) {
+export const BoardPollMomentContext = createContext<KdsDateTime | null>(null);
+
+/**
+ * Hands the cards' age labels the board's moment: the latest poll's, moved on every 30 seconds
+ * between polls. Only the labels read it, so a tick redraws a label whose text changed and
+ * nothing else: no request, no ticket record and no card.
+ */
+export function AgeClock({ children }: { children: ReactNode }) {
+  const pollNow = useContext(BoardPollMomentContext);
   const registry = useRegistry();
   const [tickNow, setTickNow] = useState<KdsDateTime | null>(null);
   useEffect(() => {
@@ -66,6 +73,9 @@ export function AgeClock({ pollNow, children }: { pollNow: KdsDateTime; children
     return () => ports.timers.clearInterval(handle);
   }, [registry]);
   // A poll after the tick brings a later moment; a tick after the poll moves past it.
-  const now = tickNow !== null && tickNow.microsecondsSince(pollNow) > 0 ? tickNow : pollNow;
+  const now =
+    pollNow === null || (tickNow !== null && tickNow.microsecondsSince(pollNow) > 0)
+      ? tickNow
+      : pollNow;
   return <BoardNowContext.Provider value={now}>{children}</BoardNowContext.Provider>;
 }

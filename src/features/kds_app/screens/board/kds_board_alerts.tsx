@@ -7,17 +7,18 @@ import { Button, Text } from 'react-native-paper';
 
 import { platformPortsProvider } from '@/core/platform/ports';
 import { useRegistry, useSelect, useWatch } from '@/core/registry/react';
+import { markStartup } from '@/core/startup_marks';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { interFont } from '@/core/theme/fonts';
 import { AlertBanner } from '@/shared/widgets/alert_banner';
 import { AppBarMenuItem } from '@/shared/widgets/app_bar_menu';
 import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
+import { kdsFeedProvider, type KdsFeedState } from '@/features/kds_app/providers/kds_feed_provider';
 import {
   isFeedStale,
-  kdsFeedProvider,
+  isShowingStoredBoard,
   kdsPollHealthProvider,
-  type KdsFeedState,
-} from '@/features/kds_app/providers/kds_feed_provider';
+} from '@/features/kds_app/providers/kds_poll_health_provider';
 import {
   kdsNewTicketsProvider,
   type KdsNewTicketsState,
@@ -116,18 +117,38 @@ export function SignedOutBanner() {
   );
 }
 
-/** Says that the tickets shown are from the last poll that reached the back office. */
+/** A time of the day as the board's banners name it: "14:02". */
+function clockTime(at: Date): string {
+  return at.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+}
+
+/**
+ * Says that the tickets shown are not current: those of the last poll that reached the back
+ * office, or, at a start, the board kept from before it while the first poll is out.
+ */
 function StaleBanner() {
   const registry = useRegistry();
   const health = useWatch(kdsPollHealthProvider);
   const tick = registry.read(platformPortsProvider).timers.monotonicNow();
   // A refused session has a banner of its own: the connection is fine.
-  if (health.isSignedOut || !health.lastSuccessAt || !isFeedStale(health, tick)) return null;
-  const asOf = health.lastSuccessAt.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  if (health.isSignedOut) return null;
+  if (isShowingStoredBoard(health) && !health.hasLatestFailed) {
+    markStartup('stored-board-shown');
+    return (
+      <AlertBanner
+        tone="info"
+        icon="refresh"
+        text={`Tickets as of ${clockTime(health.storedAt!)} — connecting…`}
+        testID="board-stored-banner"
+      />
+    );
+  }
+  const asOf = health.lastSuccessAt ?? health.storedAt;
+  if (!asOf || !isFeedStale(health, tick)) return null;
   return (
     <AlertBanner
       icon="cloud-off-outline"
-      text={`Connection lost — tickets as of ${asOf}`}
+      text={`Connection lost — tickets as of ${clockTime(asOf)}`}
       testID="board-stale-banner"
     />
   );

@@ -33,7 +33,8 @@ export interface KotLineProps {
   onToggle: ((lineKey: string) => void) | undefined;
   tickKey: string | undefined;
   scale: number;
-  onLayout: (at: number, e: LayoutChangeEvent) => void;
+  /** Given while the list measures its lines. */
+  onLayout: ((at: number, e: LayoutChangeEvent) => void) | undefined;
   testID: string;
 }
 
@@ -96,7 +97,7 @@ export const KotLine = memo(function KotLine({
       )}
     </>
   );
-  const layout = (e: LayoutChangeEvent) => onLayout(at, e);
+  const layout = onLayout && ((e: LayoutChangeEvent) => onLayout(at, e));
   if (onToggle === undefined || tickKey === undefined) {
     return (
       <View onLayout={layout} testID={testID}>

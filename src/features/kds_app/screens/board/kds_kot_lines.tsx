@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
+  Platform,
   ScrollView,
   StyleSheet,
   View,
@@ -21,6 +22,14 @@ const FADE_STEPS = 8;
 const FADE_HEIGHT = 40;
 /** Half a pixel: layout sizes are fractional, and a line flush with the edge is in view. */
 const EDGE_SLACK = 0.5;
+/**
+ * In a browser the lines are measured only in a list that does not show them all, once its own
+ * size is known: a card whose lines fit (most of them) measures none, and the first card is
+ * painted without a measure of each of its lines first. A browser measures a view as soon as
+ * it is given a layout handler; a device reports changes of layout only, so there every line is
+ * measured from the start.
+ */
+const MEASURES_LINES_LATE = Platform.select({ web: true, default: false });
 
 interface LineBox {
   y: number;
@@ -93,6 +102,7 @@ export const KdsKotLineList = memo(function KdsKotLineList({
   const [space, setSpace] = useState({ view: 0, content: 0 });
   // A list that scrolls is a stop for the keyboard, so it can be scrolled without a pointer.
   const doesScroll = space.content > space.view + 1;
+  const measuresLines = doesScroll || !MEASURES_LINES_LATE;
 
   const recount = useCallback(() => {
     setHidden(countHiddenLines(boxes.current, offset.current, viewport.current));
@@ -156,21 +166,23 @@ export const KdsKotLineList = memo(function KdsKotLineList({
           const key = row.index === undefined ? undefined : keys[row.index];
           return (
             <KotLine
-              key={at}
+              // Drawn anew once they are to be measured: the browser's layout hook starts
+              // watching a view only when it mounts with a handler.
+              key={measuresLines ? at : `unmeasured-${at}`}
               at={at}
               row={row}
               isTicked={key !== undefined && decorations?.ticked?.has(key) === true}
               onToggle={key === undefined ? undefined : decorations?.onToggle}
               tickKey={key}
               scale={scale}
-              onLayout={onLineLayout}
+              onLayout={measuresLines ? onLineLayout : undefined}
               // A gone line is named apart, so the items' own places keep their ids.
               testID={row.index === undefined ? `${testID}-gone-${at}` : `${testID}-${row.index}`}
             />
           );
         })}
       </ScrollView>
-      {hidden > 0 ? (
+      {hidden > 0 && measuresLines ? (
         <View
           pointerEvents="none"
           style={[styles.fade, { height: fadeHeight }]}

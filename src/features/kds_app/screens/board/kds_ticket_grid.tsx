@@ -14,7 +14,7 @@ import { PullToRefreshScrollView } from '@/shared/widgets/pull_to_refresh';
 import type { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
 import type { KdsKot } from '@/features/kds_app/models/kds_models';
 import { kdsNewTicketsProvider } from '@/features/kds_app/providers/kds_new_tickets_provider';
-import { AgeClock } from './kds_age_clock';
+import { AgeClock, BoardPollMomentContext } from './kds_age_clock';
 import { useBoardKeys } from './kds_board_keys';
 import { BoardTextScaleContext } from './kds_card_styles';
 import { _KotCard, isSameCard } from './kds_kot_card';
@@ -150,19 +150,27 @@ export interface KdsTicketGridProps {
 /**
  * The board's cards in equal columns. Only the rows near the view exist, laid out at absolute
  * positions in a scroll content as tall as all rows: between polls nothing here runs, and a
- * scroll only re-renders when it brings another row into range.
+ * scroll only re-renders when it brings another row into range. A poll that brings the same
+ * tickets passes the grid by: only its moment moves, and with it the ages.
  */
-export function KdsTicketGrid({
+export function KdsTicketGrid({ now, ...grid }: KdsTicketGridProps) {
+  return (
+    <BoardPollMomentContext.Provider value={now}>
+      <TicketGridBody {...grid} />
+    </BoardPollMomentContext.Provider>
+  );
+}
+
+const TicketGridBody = memo(function TicketGridBody({
   tickets,
   accent,
-  now,
   width,
   height: bodyHeight,
   textScale = 1,
   onRefresh,
   onScrolledUnderChange,
   unseenIds,
-}: KdsTicketGridProps) {
+}: Omit<KdsTicketGridProps, 'now'>) {
   const registry = useRegistry();
   const pillRef = useRef<NewTicketsPillHandle>(null);
   const guard = usePressGuard();
@@ -321,14 +329,14 @@ export function KdsTicketGrid({
         >
           <PressGuardContext.Provider value={guard}>
             <BoardTextScaleContext.Provider value={textScale}>
-              <AgeClock pollNow={now}>{cells}</AgeClock>
+              <AgeClock>{cells}</AgeClock>
             </BoardTextScaleContext.Provider>
           </PressGuardContext.Provider>
         </View>
       </PullToRefreshScrollView>
     </View>
   );
-}
+});
 
 interface GridCellProps {
   /** The card's name in the press guard: its key in the grid. */
