@@ -2,8 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { SCHEME_VALUES_FILE, schemeValuesSource } from '../../../scripts/generate_scheme';
-import { SEED_COLOR, SCHEME_ROLE_NAMES, argbToCss, schemeRoles } from './app_colors';
-import { computeSchemeRoles } from './scheme_from_seed';
+import { Hct } from '@material/material-color-utilities';
+
+import {
+  SEED_COLOR,
+  SCHEME_ROLE_NAMES,
+  WARNING_SOURCE_COLOR,
+  argbToCss,
+  schemeRoles,
+  warningRoles,
+} from './app_colors';
+import { computeSchemeRoles, computeWarningRoles } from './scheme_from_seed';
 import { SCHEME_SEED } from './scheme_values';
 
 describe('the scheme computed ahead of time', () => {
@@ -16,6 +25,23 @@ describe('the scheme computed ahead of time', () => {
       for (const name of SCHEME_ROLE_NAMES) {
         expect([name, argbToCss(shipped[name])]).toEqual([name, argbToCss(computed[name])]);
       }
+    },
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'holds the %s warning colour as the tooling makes it: amber, its text at 4.5:1 or more, apart from the error container',
+    (brightness) => {
+      const shipped = warningRoles(brightness);
+      expect(shipped).toEqual(computeWarningRoles(brightness, WARNING_SOURCE_COLOR));
+      const hue = Hct.fromInt(shipped.warningContainer).hue;
+      expect(hue).toBeGreaterThan(45);
+      expect(hue).toBeLessThan(90);
+      expect(contrast(shipped.onWarningContainer, shipped.warningContainer)).toBeGreaterThanOrEqual(
+        4.5,
+      );
+      const roles = schemeRoles(brightness);
+      expect(contrast(roles.onErrorContainer, roles.errorContainer)).toBeGreaterThanOrEqual(4.5);
+      expect(hue - Hct.fromInt(roles.errorContainer).hue).toBeGreaterThan(20);
     },
   );
 
@@ -48,3 +74,16 @@ describe('the scheme computed ahead of time', () => {
     expect(users).toEqual(['core/theme/scheme_from_seed.ts']);
   });
 });
+
+/** The WCAG contrast ratio of two opaque colours. */
+function contrast(a: number, b: number): number {
+  const luminance = (argb: number) => {
+    const [r, g, b] = [16, 8, 0].map((shift) => {
+      const c = ((argb >>> shift) & 0xff) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
