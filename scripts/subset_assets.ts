@@ -64,6 +64,7 @@ export const INTER_TEXT =
  */
 export const ICON_NAMES = [
   'account-off-outline',
+  'alert',
   'alert-circle-outline',
   'arrow-left',
   'bowl-mix-outline',
@@ -102,6 +103,9 @@ export const ICON_NAMES = [
   'store-outline',
   'storefront-outline',
   'swap-horizontal',
+  'timer-outline',
+  'timer-sand',
+  'view-quilt-outline',
   'volume-high',
   'volume-off',
 ] as const;

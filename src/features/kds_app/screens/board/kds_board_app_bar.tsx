@@ -10,21 +10,25 @@ import { Tooltip } from '@/shared/widgets/tooltip';
 import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import {
   kdsBoardPrefsProvider,
-  type KdsTextSize,
+  type KdsBoardPrefs,
 } from '@/features/kds_app/providers/kds_board_prefs_provider';
 import { ALL_DAY_TITLE } from './kds_all_day_panel';
 import { BoardTitle, EnableSoundAction, MuteMenuItem } from './kds_board_alerts';
 import { PrinterStatusButton } from './kds_printer_status';
+import { LayoutDialog } from './kds_layout_dialog';
 import { TextSizeDialog } from './kds_text_size_dialog';
+import { TicketTimersDialog } from './kds_ticket_timers_dialog';
 
 type MenuValue = 'change-station' | 'unenroll';
+/** The board settings the menu opens, one dialog at a time. */
+type SettingsDialog = 'text-size' | 'layout' | 'timers';
 
 export interface BoardAppBarProps {
   title: string;
   isScrolledUnder: boolean;
   onRefresh: () => Promise<void>;
-  textSize: KdsTextSize;
-  isAllDayOpen: boolean;
+  /** The board's settings on this device, which the menu's dialogs show and change. */
+  prefs: KdsBoardPrefs;
 }
 
 /**
@@ -35,14 +39,15 @@ export const BoardAppBar = memo(function BoardAppBar({
   title,
   isScrolledUnder,
   onRefresh,
-  textSize,
-  isAllDayOpen,
+  prefs,
 }: BoardAppBarProps) {
   const theme = useAppTheme();
   const looks = useComponentLooks();
   const registry = useRegistry();
-  const [isTextSizeOpen, setIsTextSizeOpen] = useState(false);
-  const prefs = () => registry.notifier(kdsBoardPrefsProvider);
+  const [dialog, setDialog] = useState<SettingsDialog | undefined>();
+  const close = () => setDialog(undefined);
+  const settings = () => registry.notifier(kdsBoardPrefsProvider);
+  const { isAllDayOpen } = prefs;
 
   const onMenuSelected = (value: MenuValue) => {
     const session = registry.notifier(kdsAuthProvider);
@@ -69,7 +74,7 @@ export const BoardAppBar = memo(function BoardAppBar({
             accessibilityLabel={ALL_DAY_TITLE}
             aria-expanded={isAllDayOpen}
             testID="board-all-day"
-            onPress={() => void prefs().setAllDayOpen(!isAllDayOpen)}
+            onPress={() => void settings().setAllDayOpen(!isAllDayOpen)}
           />
         </Tooltip>
         <EnableSoundAction />
@@ -91,7 +96,19 @@ export const BoardAppBar = memo(function BoardAppBar({
               icon: 'format-size',
               title: 'Text size',
               testID: 'menu-text-size',
-              onPress: () => setIsTextSizeOpen(true),
+              onPress: () => setDialog('text-size'),
+            },
+            {
+              icon: 'view-quilt-outline',
+              title: 'Layout',
+              testID: 'menu-layout',
+              onPress: () => setDialog('layout'),
+            },
+            {
+              icon: 'timer-outline',
+              title: 'Ticket timers',
+              testID: 'menu-ticket-timers',
+              onPress: () => setDialog('timers'),
             },
             {
               icon: 'swap-horizontal',
@@ -110,13 +127,31 @@ export const BoardAppBar = memo(function BoardAppBar({
         />
       </Appbar.Header>
       <TextSizeDialog
-        isOpen={isTextSizeOpen}
-        value={textSize}
+        isOpen={dialog === 'text-size'}
+        value={prefs.textSize}
         onSelect={(value) => {
-          setIsTextSizeOpen(false);
-          void prefs().setTextSize(value);
+          close();
+          void settings().setTextSize(value);
         }}
-        onDismiss={() => setIsTextSizeOpen(false)}
+        onDismiss={close}
+      />
+      <LayoutDialog
+        isOpen={dialog === 'layout'}
+        value={prefs.layout}
+        onSelect={(value) => {
+          close();
+          void settings().setLayout(value);
+        }}
+        onDismiss={close}
+      />
+      <TicketTimersDialog
+        isOpen={dialog === 'timers'}
+        value={prefs.timers}
+        onSave={(timers) => {
+          close();
+          void settings().setTimers(timers);
+        }}
+        onDismiss={close}
       />
     </>
   );

@@ -15,7 +15,7 @@ import { Text } from 'react-native-paper';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { interFont } from '@/core/theme/fonts';
 import type { KdsKotItem } from '@/features/kds_app/models/kds_models';
-import { kdsCardStyles } from './kds_card_styles';
+import { COMPACT_NOTE_INDENT, kdsCardStyles, scaled } from './kds_card_styles';
 
 /** Steps of the fade over the last visible lines; enough that no band shows at 1.5 m. */
 const FADE_STEPS = 8;
@@ -46,8 +46,16 @@ export function countHiddenLines(
   return hidden;
 }
 
+/**
+ * How the lines are drawn. Standard: the list fills what the card leaves, each line in the title
+ * style with its notes small and italic under it. Compact: the list is as tall as its lines (up
+ * to what the card leaves), the quantity bold, the notes upright at the line's size and indented.
+ */
+export type KotLinesVariant = 'standard' | 'compact';
+
 export interface KdsKotLineListProps {
   items: readonly KdsKotItem[];
+  variant?: KotLinesVariant;
   /** The board's text size as a factor of the normal sizes. */
   scale: number;
   /** Background the fade runs into: the card's colour. */
@@ -63,6 +71,7 @@ export interface KdsKotLineListProps {
  */
 export const KdsKotLineList = memo(function KdsKotLineList({
   items,
+  variant = 'standard',
   scale,
   background,
   label,
@@ -118,11 +127,16 @@ export const KdsKotLineList = memo(function KdsKotLineList({
   );
 
   const fadeHeight = FADE_HEIGHT * scale;
+  const isCompact = variant === 'compact';
   return (
-    <View style={styles.fill}>
+    <View style={isCompact ? styles.fit : styles.fill}>
       <ScrollView
-        style={styles.fill}
-        contentContainerStyle={[styles.lines, { gap: 10 * scale }]}
+        style={isCompact ? styles.fit : styles.fill}
+        contentContainerStyle={
+          isCompact
+            ? [styles.compactLines, { gap: 6 * scale }]
+            : [styles.lines, { gap: 10 * scale }]
+        }
         nestedScrollEnabled
         onLayout={onViewportLayout}
         onContentSizeChange={(_, content) =>
@@ -140,6 +154,7 @@ export const KdsKotLineList = memo(function KdsKotLineList({
             key={index}
             index={index}
             item={item}
+            isCompact={isCompact}
             scale={scale}
             onLayout={onLineLayout}
             testID={`${testID}-${index}`}
@@ -185,13 +200,37 @@ export const KdsKotLineList = memo(function KdsKotLineList({
 interface KotLineProps {
   index: number;
   item: KdsKotItem;
+  isCompact: boolean;
   scale: number;
   onLayout: (index: number, e: LayoutChangeEvent) => void;
   testID: string;
 }
 
-function KotLine({ index, item, scale, onLayout, testID }: KotLineProps) {
+function KotLine({ index, item, isCompact, scale, onLayout, testID }: KotLineProps) {
   const sheet = kdsCardStyles(useAppTheme());
+  if (isCompact) {
+    const size = scaled(scale, 16, 22);
+    return (
+      <View onLayout={(e) => onLayout(index, e)} testID={testID}>
+        <NativeText style={[sheet.compactLine, wrapAnywhere, size]}>
+          <NativeText style={sheet.compactQuantity}>{`${item.quantity} ×`}</NativeText>
+          {` ${item.name}`}
+        </NativeText>
+        {item.notes !== '' ? (
+          <NativeText
+            style={[
+              sheet.compactNotes,
+              wrapAnywhere,
+              size,
+              scale !== 1 && { marginLeft: COMPACT_NOTE_INDENT * scale },
+            ]}
+          >
+            {item.notes}
+          </NativeText>
+        ) : null}
+      </View>
+    );
+  }
   return (
     <View onLayout={(e) => onLayout(index, e)} testID={testID}>
       <NativeText
@@ -229,7 +268,10 @@ const wrapAnywhere = Platform.select<TextStyle>({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // As tall as the lines, and shrunk by a card that cannot hold them all.
+  fit: { flexGrow: 0, flexShrink: 1, minHeight: 0 },
   lines: { paddingHorizontal: 16, paddingVertical: 12 },
+  compactLines: { paddingHorizontal: 12, paddingVertical: 10 },
   fade: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   fadeBand: { flex: 1 },
   more: {
