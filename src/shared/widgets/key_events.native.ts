@@ -6,6 +6,8 @@ export type { FocusPlace, KeyPress } from './key_events';
 
 export function useKeyDown(_onKey: (press: KeyPress) => boolean): void {}
 
+export function useEscapeKey(_isActive: boolean, _onEscape: () => void): void {}
+
 export function useControlPress(_onPress: (testId: string, isRepeat: boolean) => boolean): void {}
 
 export function focusedTestId(): string | undefined {

@@ -56,6 +56,22 @@ export function useKeyDown(onKey: (press: KeyPress) => boolean): void {
 }
 
 /**
+ * Calls `onEscape` for Escape while `isActive`, wherever the focus is: taken before the page's
+ * own handlers, since a text field keeps its keys from bubbling.
+ */
+export function useEscapeKey(isActive: boolean, onEscape: () => void): void {
+  useDocumentListener(
+    'keydown',
+    (e) => {
+      if (!isActive || e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
+      e.preventDefault();
+      onEscape();
+    },
+    true,
+  );
+}
+
+/**
  * Calls `onPress` with the test id of a focused control that Enter or Space is about to press,
  * before the control sees the key. When `onPress` takes the press (returns true), the control
  * never sees it: the caller has pressed it itself, or has reasons to let the key go by.

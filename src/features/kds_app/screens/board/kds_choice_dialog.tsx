@@ -3,7 +3,7 @@ import { Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
 import { interFont } from '@/core/theme/fonts';
-import { useKeyDown } from '@/shared/widgets/key_events';
+import { useEscapeKey } from '@/shared/widgets/key_events';
 
 /** What the board's menu hands a choice dialog. */
 export interface BoardChoiceDialogProps<T extends string> {
@@ -22,11 +22,7 @@ export interface ChoiceDialogProps<T extends string> extends BoardChoiceDialogPr
 
 /** Escape closes an open board dialog, wherever the focus is. */
 export function useEscapeCloses(isOpen: boolean, onDismiss: () => void): void {
-  useKeyDown((press) => {
-    if (!isOpen || press.key !== 'Escape') return false;
-    onDismiss();
-    return true;
-  });
+  useEscapeKey(isOpen, onDismiss);
 }
 
 /** A one-tap choice: picking one applies it and closes, as a wet hand expects. */

@@ -26,9 +26,10 @@ export const COOKING = 'COOKING';
 const STAGE_ICON = { fresh: undefined, warn: 'timer-sand', late: 'alert' } as const;
 const STAGE_WORD = { fresh: '', warn: 'warning', late: 'late' } as const;
 
-/** The age text as the band shows it: from "Late after" on it says so in words. */
-export function compactAgeText(text: string, stage: KdsAgeStage): string {
-  return stage === 'late' ? `LATE · ${text}` : text;
+/** The stage label: the ticket's state, and from "Late after" on that it is late, in words. */
+export function stageLabelText(isStarted: boolean, stage: KdsAgeStage): string {
+  const state = isStarted ? COOKING : WAITING;
+  return stage === 'late' ? `${state} · LATE` : state;
 }
 
 interface HeadProps {
@@ -85,7 +86,7 @@ const HeadAt = memo(function HeadAt({
               />
             ) : null}
             <Text style={[sheet.age, textColour, stage !== 'fresh' && sheet.urgentAge]}>
-              {compactAgeText(ageText, stage)}
+              {ageText}
             </Text>
           </View>
         ) : null}
@@ -104,7 +105,7 @@ const HeadAt = memo(function HeadAt({
             />
           ) : null}
           <Text style={[sheet.stageText, isStarted ? sheet.cookingText : sheet.waitingText]}>
-            {isStarted ? COOKING : WAITING}
+            {stageLabelText(isStarted, stage)}
           </Text>
         </View>
         <NotPrintedMark ticketId={id} />

@@ -30,17 +30,24 @@ export interface MasonryLayout {
 }
 
 /**
- * Each card in the feed's order at the foot of the shortest column (the leftmost of equals). So a
- * card never starts above the one before it: read top to bottom, left to right where tops are
- * level, the board is in the feed's order.
+ * Feet this close to the shortest column's count as level with it: the eye reads two cards a few
+ * pixels apart as one row, left to right.
+ */
+export const LEVEL_SLACK = 2 * GRID_SPACING;
+
+/**
+ * Each card in the feed's order at the foot of the shortest column; of the columns whose feet are
+ * within LEVEL_SLACK of the shortest, the leftmost takes it. So a card never starts more than that
+ * above the one before it: read top to bottom, left to right where tops are level, the board is
+ * in the feed's order.
  */
 export function masonry(heights: readonly number[], columns: number): MasonryLayout {
   const feet = new Array<number>(columns).fill(GRID_SPACING);
   const tops: number[] = [];
   const columnOf: number[] = [];
   for (const height of heights) {
-    let column = 0;
-    for (let c = 1; c < columns; c++) if (feet[c] < feet[column]) column = c;
+    const lowest = Math.min(...feet);
+    const column = feet.findIndex((foot) => foot <= lowest + LEVEL_SLACK);
     tops.push(feet[column]);
     columnOf.push(column);
     feet[column] += height + GRID_SPACING;
@@ -68,8 +75,9 @@ export function compactPlacement(
       const topEdge = offset - margin * viewportHeight;
       const bottomEdge = offset + (1 + margin) * viewportHeight;
       const out: number[] = [];
-      // Tops only grow along the feed, so the cards past the range's foot all start below it.
-      for (let i = 0; i < count && tops[i] <= bottomEdge; i++) {
+      // Along the feed a top is never more than LEVEL_SLACK above an earlier one, so past a card
+      // that far below the range every card starts below it.
+      for (let i = 0; i < count && tops[i] <= bottomEdge + LEVEL_SLACK; i++) {
         if (bottomOf(i) >= topEdge) out.push(i);
       }
       return out;
