@@ -170,6 +170,30 @@ describe('the compact board on a busy pass', () => {
     expect(problems).toEqual([]);
     await page.context().close();
   });
+
+  it('keeps a ticket taller than the board inside it, saying how many lines are hidden', async () => {
+    const page = await app.newPage({ width: 1280, height: 800 });
+    const problems = watchPage(page, app);
+    const kitchenId = await pairAndPick(page, app, KITCHEN);
+    await settled(page);
+    app.sandbox.reset({ empty: true });
+    const items = Array.from({ length: 40 }, (_, i) => ({
+      name: `Dish ${i + 1}`,
+      quantity: 1,
+      notes: '',
+    }));
+    const long = app.sandbox.createTicket(kitchenId, { items });
+    await page.getByTestId('board-refresh').click();
+    await chooseLayout(page, 'compact');
+    const more = await theOne(page.getByTestId(`kot-lines-${long.id}-more`));
+    expect(Number((await more.innerText()).match(/^\+(\d+) more$/)![1])).toBeGreaterThan(10);
+    const { cards, view } = await boxes(page);
+    expect(isWhole(cards[0], view)).toBe(true);
+    const button = (await page.getByTestId(`kot-action-${long.id}`).boundingBox())!;
+    expect(button.y + button.height).toBeLessThanOrEqual(view.bottom);
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
 });
 
 describe('screenshots of both layouts', () => {
