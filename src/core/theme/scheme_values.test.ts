@@ -13,6 +13,7 @@ import {
   warningRoles,
 } from './app_colors';
 import { computeSchemeRoles, computeWarningRoles } from './scheme_from_seed';
+import { contrastRatio } from '@/test_support/contrast';
 import { SCHEME_SEED } from './scheme_values';
 
 describe('the scheme computed ahead of time', () => {
@@ -36,11 +37,13 @@ describe('the scheme computed ahead of time', () => {
       const hue = Hct.fromInt(shipped.warningContainer).hue;
       expect(hue).toBeGreaterThan(45);
       expect(hue).toBeLessThan(90);
-      expect(contrast(shipped.onWarningContainer, shipped.warningContainer)).toBeGreaterThanOrEqual(
+      expect(
+        contrastRatio(shipped.onWarningContainer, shipped.warningContainer),
+      ).toBeGreaterThanOrEqual(4.5);
+      const roles = schemeRoles(brightness);
+      expect(contrastRatio(roles.onErrorContainer, roles.errorContainer)).toBeGreaterThanOrEqual(
         4.5,
       );
-      const roles = schemeRoles(brightness);
-      expect(contrast(roles.onErrorContainer, roles.errorContainer)).toBeGreaterThanOrEqual(4.5);
       expect(hue - Hct.fromInt(roles.errorContainer).hue).toBeGreaterThan(20);
     },
   );
@@ -74,16 +77,3 @@ describe('the scheme computed ahead of time', () => {
     expect(users).toEqual(['core/theme/scheme_from_seed.ts']);
   });
 });
-
-/** The WCAG contrast ratio of two opaque colours. */
-function contrast(a: number, b: number): number {
-  const luminance = (argb: number) => {
-    const [r, g, b] = [16, 8, 0].map((shift) => {
-      const c = ((argb >>> shift) & 0xff) / 255;
-      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
-}

@@ -11,6 +11,7 @@ import {
   tickets,
   type TicketJson,
 } from '@/test_support/home_board';
+import { contrastRatio } from '@/test_support/contrast';
 import type { UiDevice } from '@/test_support/ui_env';
 
 const COMPACT = { kds_board_layout: 'compact' };
@@ -172,7 +173,7 @@ describe('the age stages', () => {
       StyleSheet.flatten(screen.getByTestId(`kot-action-${id}`).props.style).backgroundColor;
     expect([fill(1), fill(2)]).toEqual([colors.secondary, colors.primary]);
     for (const colour of [colors.secondary, colors.primary]) {
-      expect(contrast(colour, colors.surfaceContainerLow)).toBeGreaterThanOrEqual(3);
+      expect(contrastRatio(colour, colors.surfaceContainerLow)).toBeGreaterThanOrEqual(3);
     }
   });
 });
@@ -241,16 +242,3 @@ describe('the board menu', () => {
     );
   });
 });
-
-/** The WCAG contrast ratio of two '#rrggbb' colours. */
-function contrast(a: string, b: string): number {
-  const luminance = (css: string) => {
-    const [r, g, bl] = [1, 3, 5].map((i) => {
-      const c = parseInt(css.slice(i, i + 2), 16) / 255;
-      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
-}
