@@ -130,8 +130,8 @@ describe('the compact board on a busy pass', () => {
         .getByTestId(`kot-stage-${t.id}`)
         .getByText(/^(WAITING|COOKING)/)
         .innerText();
-    expect(await ageOf(tickets[3])).toBe('16m ago');
-    expect(await stageOf(tickets[3])).toBe('WAITING · LATE');
+    expect(await ageOf(tickets[3])).toMatch(/ 16m ago$/);
+    expect(await stageOf(tickets[3])).toMatch(/ WAITING · LATE$/);
     expect(await page.getByTestId(`kot-age-icon-${tickets[4].id}`).count()).toBe(1);
     expect(await page.getByTestId(`kot-age-icon-${tickets[6].id}`).count()).toBe(0);
 
@@ -152,12 +152,12 @@ describe('the compact board on a busy pass', () => {
     await late.fill('12');
     await page.getByTestId('ticket-timers-save').click();
     await page.getByTestId('ticket-timers-dialog').waitFor({ state: 'detached' });
-    expect(await stageOf(tickets[4])).toBe('WAITING · LATE');
+    expect(await stageOf(tickets[4])).toMatch(/ WAITING · LATE$/);
 
     await page.reload();
     await settled(page);
     await theOne(page.getByTestId(`kot-band-${tickets[0].id}`));
-    expect(await stageOf(tickets[4])).toBe('WAITING · LATE');
+    expect(await stageOf(tickets[4])).toMatch(/ WAITING · LATE$/);
     expect(await page.getByTestId(`kot-age-icon-${tickets[6].id}`).count()).toBe(1);
     // Escape closes the dialogs without a change.
     await page.getByTestId('board-menu').click();
@@ -166,7 +166,7 @@ describe('the compact board on a busy pass', () => {
     await page.getByTestId('ticket-timers-warnAfter').fill('30');
     await page.keyboard.press('Escape');
     await page.getByTestId('ticket-timers-dialog').waitFor({ state: 'detached' });
-    expect(await stageOf(tickets[4])).toBe('WAITING · LATE');
+    expect(await stageOf(tickets[4])).toMatch(/ WAITING · LATE$/);
     expect(problems).toEqual([]);
     await page.context().close();
   });

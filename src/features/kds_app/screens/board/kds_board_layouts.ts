@@ -72,12 +72,12 @@ export function useBoardPlacement({
     const cardWidth = compactCardWidth(contentWidth, columns);
     const maxHeight = compactMaxCardHeight(height);
     const size = sizeKey(cardWidth, textScale);
-    const estimates = new Map<string, number>();
-    const cardHeights = tickets.map((kot, i) => {
-      const estimate = estimateCompactCardHeight(kot.items, cardWidth, textScale);
-      estimates.set(keys[i], estimate);
-      return Math.min(maxHeight, heightOf(heights, keys[i], estimate, size));
-    });
+    const estimates = tickets.map((kot) =>
+      estimateCompactCardHeight(kot.items, cardWidth, textScale),
+    );
+    const cardHeights = estimates.map((estimate, i) =>
+      Math.min(maxHeight, heightOf(heights, keys[i], estimate, size)),
+    );
     return {
       placement: compactPlacement(cardHeights, columns, cardWidth, height),
       estimates,
@@ -87,15 +87,17 @@ export function useBoardPlacement({
 
   // What a measurement is held against: the estimates and keys of the placement on screen, set
   // before any card on it can report its layout.
-  const current = useRef({ estimates, size, keys: new Set<string>() });
+  const current = useRef({ estimates, size, keys });
   useLayoutEffect(() => {
-    current.current = { estimates, size, keys: new Set(keys) };
+    current.current = { estimates, size, keys };
   }, [estimates, size, keys]);
 
   const onMeasured = useCallback((key: string, measuredHeight: number) => {
-    const { estimates: known, size: at, keys: live } = current.current;
-    const estimate = known?.get(key);
+    const { estimates: known, size: at, keys: all } = current.current;
+    // Found by a look along the board: a card measures only when it is built or changes size.
+    const estimate = known?.[all.indexOf(key)];
     if (estimate === undefined) return;
+    const live = new Set(all);
     setHeights(
       (was) => withMeasured(was, key, { height: measuredHeight, estimate, size: at }, live) ?? was,
     );

@@ -14,7 +14,11 @@ export interface BoardPlacement {
   readonly contentHeight: number;
   /** No card is taller than this; a longer ticket keeps its lines inside. */
   readonly maxCardHeight: number;
-  /** The positions to build at this offset, ascending: those in view and `margin` views around. */
+  /**
+   * The positions to build at this offset, ascending: those in view and `margin` views around.
+   * The compact board takes a margin below zero for its first frame: only the cards starting in
+   * the top (1 + margin) of the view.
+   */
   near(offset: number, margin: number): number[];
   place(index: number): CardPlace;
   /** The position of the first card in view (for the digit keys). */

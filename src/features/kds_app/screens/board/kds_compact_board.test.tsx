@@ -136,11 +136,14 @@ describe('the age stages', () => {
       late: [colors.errorContainer, colors.onErrorContainer],
     }[stage]!;
     expect(bandColour(1)).toBe(band[0]);
-    const ageStyle = StyleSheet.flatten(screen.getByText(ageText).props.style);
+    // The stage's mark, a glyph of the icon font, stands before the age and the label from warn on.
+    const ageStyle = StyleSheet.flatten(screen.getByText(new RegExp(`${ageText}$`)).props.style);
     expect(ageStyle.color).toBe(band[1]);
-    expect(screen.getByText(label)).toBeTruthy();
-    // Not by hue alone: the age in bold and named by its stage (its mark beside it is checked
-    // in the browser, where the icon font draws).
+    expect(screen.getByText(new RegExp(`(^| )${label}$`))).toBeTruthy();
+    expect(screen.queryByTestId('kot-age-icon-1', { includeHiddenElements: true }) !== null).toBe(
+      stage !== 'fresh',
+    );
+    // Not by hue alone: the age in bold, with its mark, and named by its stage.
     expect(String(ageStyle.fontFamily)).toMatch(stage === 'fresh' ? /600/ : /800/);
     const word = { fresh: '', warn: ', warning', late: ', late' }[stage];
     expect(screen.getByLabelText(`${ageText}${word}`)).toBeTruthy();

@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 
 import { elementTimingRef } from '@/core/platform/element_timing';
 import { useAppTheme } from '@/core/theme/app_theme';
-import KdsIcons from '@/core/theme/icons';
+import { iconGlyph } from '@/core/theme/icons';
 import { useIsMounted } from '@/core/use_is_mounted';
 import { LightButton } from '@/shared/widgets/light_button';
 import type { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
@@ -42,75 +42,111 @@ interface HeadProps {
 
 /**
  * The band with the number, the NEW mark and the age, and under it the stage label: all that
- * follows the ticket's age. It reads the board's moment itself, so an age moving on redraws this
- * and not the card.
+ * follows the ticket's age. Each part reads the board's moment itself and is drawn again only
+ * when what it shows changed: an age moving on within its stage redraws the age text alone.
  */
-function CompactHead({ createdAt, ...rest }: HeadProps) {
-  const age = useKotAge(createdAt);
-  return <HeadAt {...rest} ageText={age?.text ?? ''} stage={age?.stage ?? 'fresh'} />;
-}
-
-const HeadAt = memo(function HeadAt({
-  id,
-  title,
-  isStarted,
-  scale,
-  ageText,
-  stage,
-}: Omit<HeadProps, 'createdAt'> & { ageText: string; stage: KdsAgeStage }) {
-  const sheet = compactCardStyles(useAppTheme(), scale);
-  const icon = STAGE_ICON[stage];
-  const textColour = sheet.bandTextOf[stage];
-  const word = STAGE_WORD[stage];
+function CompactHead({ id, title, isStarted, createdAt, scale }: HeadProps) {
+  const stage = useKotAge(createdAt)?.stage ?? 'fresh';
   return (
     <>
-      <View style={sheet.bandOf[stage]} testID={`kot-band-${id}`}>
-        {/* One line, cut short with an ellipsis: a number of any length leaves the age in view. */}
-        <Text style={[sheet.title, textColour]} numberOfLines={1}>
-          {/* The inner text is the host element itself, so the browser can time its first paint. */}
-          <Text ref={elementTimingRef('kot')}>{title}</Text>
-        </Text>
-        <NewMark id={id} />
-        {ageText !== '' ? (
-          <View
-            style={sheet.ageRow}
-            accessibilityLabel={word === '' ? ageText : `${ageText}, ${word}`}
-          >
-            {icon !== undefined ? (
-              <KdsIcons
-                name={icon}
-                size={sheet.iconSize}
-                color={textColour.color}
-                aria-hidden
-                testID={`kot-age-icon-${id}`}
-              />
-            ) : null}
-            <Text style={[sheet.age, textColour, stage !== 'fresh' && sheet.urgentAge]}>
-              {ageText}
-            </Text>
-          </View>
-        ) : null}
-      </View>
-      <View style={sheet.stageRow}>
-        <View
-          style={[sheet.stageLabel, isStarted ? sheet.cooking : sheet.waiting]}
-          testID={`kot-stage-${id}`}
-        >
-          {icon !== undefined ? (
-            <KdsIcons
-              name={icon}
-              size={sheet.stageIconSize}
-              color={(isStarted ? sheet.cookingText : sheet.waitingText).color}
-              aria-hidden
-            />
-          ) : null}
-          <Text style={[sheet.stageText, isStarted ? sheet.cookingText : sheet.waitingText]}>
-            {stageLabelText(isStarted, stage)}
-          </Text>
-        </View>
-        <NotPrintedMark ticketId={id} />
-      </View>
+      <Band id={id} title={title} stage={stage} scale={scale} createdAt={createdAt} />
+      <StageRow id={id} isStarted={isStarted} stage={stage} scale={scale} />
     </>
+  );
+}
+
+const Band = memo(function Band({
+  id,
+  title,
+  stage,
+  scale,
+  createdAt,
+}: {
+  id: string;
+  title: string;
+  stage: KdsAgeStage;
+  scale: number;
+  createdAt: KdsDateTime;
+}) {
+  const sheet = compactCardStyles(useAppTheme(), scale);
+  return (
+    <View style={sheet.bandOf[stage]} testID={`kot-band-${id}`}>
+      {/* One line, cut short with an ellipsis: a number of any length leaves the age in view. */}
+      <Text style={[sheet.title, sheet.bandTextOf[stage]]} numberOfLines={1}>
+        {/* The inner text is the host element itself, so the browser can time its first paint. */}
+        <Text ref={elementTimingRef('kot')}>{title}</Text>
+      </Text>
+      <NewMark id={id} />
+      {/* Reads the board's moment itself: a new age text redraws it and not the band. */}
+      <AgeLabel id={id} createdAt={createdAt} scale={scale} />
+    </View>
+  );
+});
+
+function AgeLabel({ id, createdAt, scale }: { id: string; createdAt: KdsDateTime; scale: number }) {
+  const age = useKotAge(createdAt);
+  if (age === undefined) return null;
+  return <AgeText id={id} text={age.text} stage={age.stage} scale={scale} />;
+}
+
+const AgeText = memo(function AgeText({
+  id,
+  text,
+  stage,
+  scale,
+}: {
+  id: string;
+  text: string;
+  stage: KdsAgeStage;
+  scale: number;
+}) {
+  const sheet = compactCardStyles(useAppTheme(), scale);
+  const icon = STAGE_ICON[stage];
+  const word = STAGE_WORD[stage];
+  return (
+    <Text
+      style={[sheet.age, sheet.bandTextOf[stage], stage !== 'fresh' && sheet.urgentAge]}
+      accessibilityLabel={word === '' ? text : `${text}, ${word}`}
+      numberOfLines={1}
+    >
+      {icon !== undefined ? (
+        <Text style={sheet.ageIcon} aria-hidden testID={`kot-age-icon-${id}`}>
+          {`${iconGlyph(icon)} `}
+        </Text>
+      ) : null}
+      {text}
+    </Text>
+  );
+});
+
+const StageRow = memo(function StageRow({
+  id,
+  isStarted,
+  stage,
+  scale,
+}: {
+  id: string;
+  isStarted: boolean;
+  stage: KdsAgeStage;
+  scale: number;
+}) {
+  const sheet = compactCardStyles(useAppTheme(), scale);
+  const icon = STAGE_ICON[stage];
+  return (
+    <View style={sheet.stageRow}>
+      <View
+        style={[sheet.stageLabel, isStarted ? sheet.cooking : sheet.waiting]}
+        testID={`kot-stage-${id}`}
+      >
+        <Text style={[sheet.stageText, isStarted ? sheet.cookingText : sheet.waitingText]}>
+          {icon !== undefined ? (
+            <Text style={sheet.stageIcon} aria-hidden>{`${iconGlyph(icon)} `}</Text>
+          ) : null}
+          {stageLabelText(isStarted, stage)}
+        </Text>
+      </View>
+      <NotPrintedMark ticketId={id} />
+    </View>
   );
 });
 

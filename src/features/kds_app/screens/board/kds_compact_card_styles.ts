@@ -5,6 +5,7 @@ import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import type { AppThemeData } from '@/core/theme/app_theme';
 import { componentLooks, type LightButtonLook } from '@/core/theme/component_looks';
 import { interFont } from '@/core/theme/fonts';
+import { iconFontStyle } from '@/core/theme/icons';
 import { lightButtonLook } from '@/core/theme/light_button_looks';
 import type { KdsKotItem } from '@/features/kds_app/models/kds_models';
 import type { KdsAgeStage } from '@/features/kds_app/models/kds_ticket_timers';
@@ -31,10 +32,14 @@ export const COMPACT_METRICS = {
 /** Average advance of an Inter character, as a share of its size: enough to guess the wraps. */
 const CHAR_WIDTH = 0.55;
 
-function rowsOf(text: string, width: number, size: number): number {
+/** Rows a text of `length` characters takes; counted, not built, as every poll estimates all. */
+function rowsOf(length: number, width: number, size: number): number {
   if (width <= 0) return 1;
-  return Math.max(1, Math.ceil((text.length * CHAR_WIDTH * size) / width));
+  return Math.max(1, Math.ceil((length * CHAR_WIDTH * size) / width));
 }
+
+/** The length of "12 × Name" without making the text. */
+const lineLength = (item: KdsKotItem) => String(item.quantity).length + 3 + item.name.length;
 
 /**
  * The height a compact card of these lines takes at this width and text scale, by the same
@@ -53,10 +58,10 @@ export function estimateCompactCardHeight(
   for (const item of items) {
     const size = m.line.size * scale;
     const row = m.line.line * scale;
-    lines += rowsOf(`${item.quantity} × ${item.name}`, lineWidth, size) * row;
+    lines += rowsOf(lineLength(item), lineWidth, size) * row;
     if (item.notes !== '') {
       const noteWidth = lineWidth - COMPACT_NOTE_INDENT * scale;
-      lines += m.noteGap + rowsOf(item.notes, noteWidth, size) * row;
+      lines += m.noteGap + rowsOf(item.notes.length, noteWidth, size) * row;
     }
   }
   const button = Math.max(m.button.minHeight, m.button.line * scale + 2 * m.button.margin);
@@ -109,7 +114,8 @@ function compile(theme: AppThemeData, scale: number) {
     lateText: { color: bandText('late') },
     age: text(m.age, { ...interFont(600), flexShrink: 0 }),
     urgentAge: interFont(800),
-    ageRow: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 0 },
+    ageIcon: { ...iconFontStyle, fontSize: m.age.size * scale },
+    stageIcon: { ...iconFontStyle, fontSize: m.stage.size * scale, letterSpacing: 0 },
     stageRow: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -121,7 +127,6 @@ function compile(theme: AppThemeData, scale: number) {
     stageLabel: {
       flexDirection: 'row',
       alignItems: 'center',
-      gap: 6,
       borderRadius: 6,
       paddingHorizontal: 10,
       paddingVertical: m.stagePadding,
@@ -139,8 +144,6 @@ function compile(theme: AppThemeData, scale: number) {
     ...sheet,
     bandOf: { fresh: sheet.freshBand, warn: sheet.warnBand, late: sheet.lateBand },
     bandTextOf: { fresh: sheet.freshText, warn: sheet.warnText, late: sheet.lateText },
-    iconSize: m.age.size * scale,
-    stageIconSize: m.stage.size * scale,
     /** Both actions filled, so neither reads as disabled: ACCEPT secondary, MARK READY primary. */
     accept: lightButtonLook(theme, label, colors.secondary, colors.onSecondary) as LightButtonLook,
     ready: lightButtonLook(theme, label, colors.primary, colors.onPrimary) as LightButtonLook,

@@ -72,7 +72,8 @@ export function compactPlacement(
     contentHeight: Math.max(layout.bottom, viewportHeight + 1),
     maxCardHeight: compactMaxCardHeight(viewportHeight),
     near(offset, margin) {
-      const topEdge = offset - margin * viewportHeight;
+      // A margin below zero asks only for the cards that start in the top of the view.
+      const topEdge = offset - Math.max(0, margin) * viewportHeight;
       const bottomEdge = offset + (1 + margin) * viewportHeight;
       const out: number[] = [];
       // Along the feed a top is never more than LEVEL_SLACK above an earlier one, so past a card

@@ -113,8 +113,9 @@ export function KdsTicketGrid({
   // scroll is held within what the content now allows.
   const maxOffset = Math.max(0, placement.contentHeight - height);
   // The board's first frame builds only the cards in view, so the cook sees the tickets sooner;
-  // the cards around them come in a render React defers behind that frame (and yields in).
-  const margin = useDeferredValue(1, 0);
+  // the cards around them come in a render React defers behind that frame (and yields in). The
+  // compact board holds twice the cards in a view: its first frame builds the top 40 % of it.
+  const margin = useDeferredValue(1, layout === 'compact' ? -0.6 : 0);
   const range = placement.near(Math.min(offset, maxOffset), margin);
 
   useFrameMoves(guard, width, height, () => exactOffset.current > maxOffset);
