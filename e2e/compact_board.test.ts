@@ -125,11 +125,7 @@ describe('the compact board on a busy pass', () => {
     // The defaults: the 16-minute ticket is late, the 13-minute one warns, the 9-minute one not.
     const ageOf = (t: SandboxTicket) =>
       page.getByTestId(`kot-band-${t.id}`).getByText(/ago$/).innerText();
-    const stageOf = (t: SandboxTicket) =>
-      page
-        .getByTestId(`kot-stage-${t.id}`)
-        .getByText(/^(WAITING|COOKING)/)
-        .innerText();
+    const stageOf = (t: SandboxTicket) => page.getByTestId(`kot-stage-${t.id}`).innerText();
     expect(await ageOf(tickets[3])).toMatch(/ 16m ago$/);
     expect(await stageOf(tickets[3])).toMatch(/ WAITING · LATE$/);
     expect(await page.getByTestId(`kot-age-icon-${tickets[4].id}`).count()).toBe(1);
