@@ -115,16 +115,31 @@ async function measureEachCount(
   return results;
 }
 
+/** The board's two layouts; the bench measures each in the same run. */
+export type BoardLayout = 'standard' | 'compact';
+
+/** Sets the layout the page's board is kept in on the device, as the Layout dialog does. */
+export async function keepLayout(page: Page, layout: BoardLayout): Promise<void> {
+  await page.evaluate(`localStorage.setItem('kds_board_layout', ${JSON.stringify(layout)})`);
+}
+
 /** The app's board, paired through its own screens, for each ticket count. */
 export async function measureAppBoard(
   browser: Browser,
   sandbox: Sandbox,
   run: BoardRun,
   isAllDayOpen = false,
+  layout: BoardLayout = 'standard',
 ): Promise<UpdateResult[]> {
   return measureEachCount(browser, sandbox, run, async ({ page }) => {
     await pairThroughForm(page, sandbox);
     await page.locator('[data-testid^="kot-cell-"]').first().waitFor({ timeout: 30_000 });
+    if (layout !== 'standard') {
+      // Kept before the board is opened again, so it starts in the layout as a tablet would.
+      await keepLayout(page, layout);
+      await page.reload();
+      await page.locator('[data-testid^="kot-band-"]').first().waitFor({ timeout: 30_000 });
+    }
     if (isAllDayOpen) {
       await page.getByTestId('board-all-day').click();
       await page.getByTestId('all-day-side').waitFor({ timeout: 10_000 });

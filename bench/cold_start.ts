@@ -13,6 +13,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../e2e/support/chromium';
 import { startSandbox, type Sandbox } from '../sandbox/server';
 import { openKitchenSession } from './backoffice';
+import { keepLayout, type BoardLayout } from './board';
 import { CPU_THROTTLE, VIEWPORT } from './browser';
 import { BENCH_KITCHEN, pairThroughForm, seedTickets } from './session';
 import { spreadOf, type Spread } from './stats';
@@ -282,7 +283,7 @@ export function summariseStarts(starts: OneStart[], tickets: number): ColdStartR
 /** The app with a stored session: paired once through its screens, then started cold. */
 export async function appColdStarter(
   sandbox: Sandbox,
-  { tickets = 100, lines = 8 } = {},
+  { tickets = 100, lines = 8, layout = 'standard' as BoardLayout } = {},
 ): Promise<ColdStarter> {
   seedTickets(sandbox, tickets, lines);
   const profile = newProfile();
@@ -291,6 +292,7 @@ export async function appColdStarter(
     const page = pairing.pages()[0] ?? (await pairing.newPage());
     await pairThroughForm(page, sandbox);
     await page.locator('[data-testid^="kot-cell-"]').first().waitFor({ timeout: 30_000 });
+    if (layout !== 'standard') await keepLayout(page, layout);
     // A tablet in service starts under the web app's service worker, installed at its first
     // visit; a build without one (its page names no build) is started as it is.
     await page.waitForFunction(

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 
 import type { Sandbox } from '../sandbox/server';
+import { keepLayout, type BoardLayout } from './board';
 import { launchBenchBrowser, newBenchPage } from './browser';
 import { RENDER_PROBE } from './renders';
 import { pairThroughForm, ROOT, seedTickets, startBenchSandbox, type TicketAges } from './session';
@@ -40,6 +41,12 @@ export function runOnProbedBoard(
       await page.addInitScript(RENDER_PROBE);
       await pairThroughForm(page, sandbox);
       await page.locator('[data-testid^="kot-cell-"]').first().waitFor({ timeout: 30_000 });
+      const layout = arg('layout', 'standard') as BoardLayout;
+      if (layout !== 'standard') {
+        await keepLayout(page, layout);
+        await page.reload();
+        await page.locator('[data-testid^="kot-band-"]').first().waitFor({ timeout: 30_000 });
+      }
       await probe({ dist, sandbox, page, cdp });
     } finally {
       await browser.close();

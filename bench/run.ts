@@ -8,6 +8,8 @@
 //   npm run bench -- --shift-polls=5400 --shift-builds=all|last|tree
 //   npm run bench -- --ages=moving,still --samples=7 --startup-runs=7
 //   npm run bench -- --only=board --all-day=open   (the board with its all-day panel open)
+//   npm run bench -- --only=board,startup --layout=standard,compact   (each board layout, in turns
+//                                      within one run; the default)
 //   npm run bench -- --only=startup --at=0b82bfc   (a committed revision built beside the tree,
 //                                      for a before-and-after within one run)
 //   npm run bench -- --only=shift --merge   (keeps the last run's other figures in RESULTS.md)
@@ -22,7 +24,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import type { Sandbox } from '../sandbox/server';
-import { measureAppBoard, measureFloorBoard, type UpdateResult } from './board';
+import { measureAppBoard, measureFloorBoard, type BoardLayout, type UpdateResult } from './board';
 import { launchBenchBrowser, CPU_THROTTLE, VIEWPORT } from './browser';
 import { buildAt, bundleComposition, buildTree, buildWith, type Build } from './builds';
 import type { PatchSet } from './candidate/build';
@@ -67,6 +69,8 @@ interface Options {
   ages: TicketAges[];
   /** The board measured with its all-day panel open. */
   isAllDayOpen: boolean;
+  /** The board layouts measured, in turns; the first is the one the targets compare against. */
+  layouts: BoardLayout[];
   revisions: string[];
 }
 
@@ -87,6 +91,7 @@ function parseOptions(argv: string[]): Options {
     shiftBuilds: (value('shift-builds') ?? 'tree') as Options['shiftBuilds'],
     ages: (value('ages') ?? 'moving,still').split(',') as TicketAges[],
     isAllDayOpen: value('all-day') === 'open',
+    layouts: (value('layout') ?? 'standard,compact').split(',') as BoardLayout[],
     revisions: (value('at') ?? '').split(',').filter(Boolean),
     candidates:
       candidates === 'none'
@@ -106,6 +111,9 @@ interface BuildResult {
   coldStart?: ColdStartResult;
   /** By ticket ages: "moving" is the board as a kitchen sees it, "still" a poll that changes nothing. */
   board?: Partial<Record<TicketAges, UpdateResult[]>>;
+  /** The same, and the cold start, of the other layouts (the compact board), by layout. */
+  boardByLayout?: Partial<Record<BoardLayout, Partial<Record<TicketAges, UpdateResult[]>>>>;
+  coldStartByLayout?: Partial<Record<BoardLayout, ColdStartResult>>;
   shift?: ShiftResult;
 }
 
@@ -186,9 +194,18 @@ async function run(options: Options): Promise<RunResult> {
         // Builds and the floor page take turns start by start, so a change in the machine's
         // load falls on all of them alike.
         const opts = { tickets: STARTUP_TICKETS, lines: LINES };
-        log('cold start: pairing a profile per build');
+        log('cold start: pairing a profile per build and layout');
+        const [mainLayout, ...otherLayouts] = options.layouts;
+        const extra = otherLayouts.flatMap((layout) =>
+          sandboxes.map((s, build) => ({ layout, build, sandbox: s })),
+        );
         const starters = [
-          ...(await Promise.all(sandboxes.map((s) => appColdStarter(s, opts)))),
+          ...(await Promise.all(
+            sandboxes.map((s) => appColdStarter(s, { ...opts, layout: mainLayout })),
+          )),
+          ...(await Promise.all(
+            extra.map((e) => appColdStarter(e.sandbox, { ...opts, layout: e.layout })),
+          )),
           await floorColdStarter(opts),
         ];
         const starts: OneStart[][] = starters.map(() => []);
@@ -209,6 +226,13 @@ async function run(options: Options): Promise<RunResult> {
         result.builds.forEach(
           (entry, i) => (entry.coldStart = summariseStarts(starts[i], STARTUP_TICKETS)),
         );
+        extra.forEach(({ layout, build }, i) => {
+          const entry = result.builds[build];
+          (entry.coldStartByLayout ??= {})[layout] = summariseStarts(
+            starts[sandboxes.length + i],
+            STARTUP_TICKETS,
+          );
+        });
         result.floorColdStart = summariseStarts(starts[starts.length - 1], STARTUP_TICKETS);
       }
       for (const [i, build] of builds.entries()) {
@@ -227,9 +251,21 @@ async function run(options: Options): Promise<RunResult> {
           const run = { counts: [count], samples: options.samples, lines: LINES, ages };
           if (options.only.has('board')) {
             for (const [i, entry] of result.builds.entries()) {
-              log(`${entry.build.label}: board update, ${count} tickets, ages ${ages}`);
-              const [u] = await measureAppBoard(browser, sandboxes[i], run, options.isAllDayOpen);
-              ((entry.board ??= {})[ages] ??= []).push(u);
+              for (const [l, layout] of options.layouts.entries()) {
+                log(
+                  `${entry.build.label}: board update, ${layout}, ${count} tickets, ages ${ages}`,
+                );
+                const [u] = await measureAppBoard(
+                  browser,
+                  sandboxes[i],
+                  run,
+                  options.isAllDayOpen,
+                  layout,
+                );
+                const into =
+                  l === 0 ? (entry.board ??= {}) : ((entry.boardByLayout ??= {})[layout] ??= {});
+                (into[ages] ??= []).push(u);
+              }
             }
           }
           if (options.only.has('floor')) {
@@ -447,6 +483,11 @@ function writeResults(r: RunResult): string {
         c.downloads.length,
       ];
     };
+    const layoutRows = withCold.flatMap((b) =>
+      Object.entries(b.coldStartByLayout ?? {}).map(([layout, c]) =>
+        row(`${b.build.label}, ${layout} layout`, c),
+      ),
+    );
     out.push(
       table(
         [
@@ -460,11 +501,22 @@ function writeResults(r: RunResult): string {
         ],
         [
           ...withCold.map((b) => row(b.build.label, b.coldStart!)),
+          ...layoutRows,
           ...(floor ? [row('floor page (bench/floor)', floor)] : []),
         ],
       ),
       '',
     );
+    for (const b of withCold) {
+      for (const [layout, c] of Object.entries(b.coldStartByLayout ?? {})) {
+        const ratio = c.firstKot.median / b.coldStart!.firstKot.median;
+        targets.push([
+          `Cold start, ${layout} layout: first card no slower than the ${r.options.layouts?.[0] ?? 'standard'} one's (within 5 %) (${b.build.label})`,
+          `${c.firstKot.median.toFixed(0)} ms vs ${b.coldStart!.firstKot.median.toFixed(0)} ms (${ratio.toFixed(2)}×)`,
+          verdict(ratio <= 1.05),
+        ]);
+      }
+    }
     const med = (values: number[]) => {
       const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
       return sorted.length === 0 ? undefined : sorted[Math.floor(sorted.length / 2)];
@@ -660,6 +712,19 @@ function writeResults(r: RunResult): string {
             u.cardsBuilt,
             floor ? `${(u.busy.median / floor.busy.median).toFixed(2)}×` : '–',
           ]);
+          for (const [layout, byAges] of Object.entries(b.boardByLayout ?? {})) {
+            const v = byAges[ages]?.find((x) => x.tickets === n);
+            if (!v) continue;
+            rows.push([
+              `${b.build.label}, ${layout} layout`,
+              n,
+              ms(v.busy),
+              ms(v.wall),
+              v.idleBusyMsPerS.median.toFixed(1),
+              v.cardsBuilt,
+              floor ? `${(v.busy.median / floor.busy.median).toFixed(2)}×` : '–',
+            ]);
+          }
         }
         const f = floorAt(n);
         if (f)
@@ -709,6 +774,16 @@ function writeResults(r: RunResult): string {
           `${(t500 / t20).toFixed(2)}×`,
           verdict(t500 / t20 <= 2),
         ]);
+      for (const [layout, byAges] of Object.entries(b.boardByLayout ?? {})) {
+        const other = (byAges.moving ?? byAges[agesRun[0]])?.find((u) => u.tickets === 100);
+        if (!other || t100 === undefined) continue;
+        const ratio = other.busy.median / t100;
+        targets.push([
+          `${layout} layout's update at 100 tickets ≤ 1.2× the ${r.options.layouts?.[0] ?? 'standard'} one's (${b.build.label})`,
+          `${other.busy.median.toFixed(1)} ms vs ${t100.toFixed(1)} ms (${ratio.toFixed(2)}×)`,
+          verdict(ratio <= 1.2),
+        ]);
+      }
       const floors = r.floor?.moving ?? (r.floor ? r.floor[agesRun[0]] : undefined);
       if (floors) {
         const worst = Math.max(
@@ -835,6 +910,8 @@ function mergeRuns(previous: RunResult, next: RunResult): RunResult {
       startup: taken('startup') ? undefined : old.startup,
       coldStart: taken('coldStart') ? undefined : old.coldStart,
       board: taken('board') ? undefined : old.board,
+      boardByLayout: taken('board') ? undefined : old.boardByLayout,
+      coldStartByLayout: taken('coldStart') ? undefined : old.coldStartByLayout,
       shift: taken('shift') ? undefined : old.shift,
     };
     if (kept.startup || kept.coldStart || kept.board || kept.shift) builds.push(kept);

@@ -2,6 +2,7 @@
 // poll and the functions that take the main thread's time, named through the export's source map.
 //
 //   npx tsx bench/why.ts [--dist=dist-bench] [--tickets=100] [--ages=moving|still] [--polls=3]
+//                        [--layout=standard|compact]
 //
 // Build the export with source maps first (`npm run bench -- --only=bytes` leaves one in
 // dist-bench). The CPU is slowed down 4× as in the benchmark; the sampling profiler itself adds

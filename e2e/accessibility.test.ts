@@ -2,6 +2,7 @@
 // critical finding fails. A new state (a panel, a dialog) is one more row in the table.
 import type { Page } from 'playwright-core';
 
+import { busyPassDrafts } from '../sandbox/busy_pass';
 import { blockingViolations } from './support/axe';
 import { shareApp, watchPage, type AppSession } from './support/app';
 import { pairAndPick, pairByTyping, settled, theOne } from './support/qr_pairing';
@@ -181,6 +182,41 @@ const STATES: State[] = [
       await page.getByTestId('board-menu').click();
       await page.getByTestId('menu-text-size').click();
       await theOne(page.getByTestId('text-size-dialog'));
+    },
+  },
+  {
+    name: 'board, layout dialog',
+    reach: async (page) => {
+      await openBoard(page, 3);
+      await page.getByTestId('board-menu').click();
+      await page.getByTestId('menu-layout').click();
+      await theOne(page.getByTestId('layout-dialog'));
+    },
+  },
+  {
+    name: 'board, ticket timers dialog with an error',
+    reach: async (page) => {
+      await openBoard(page, 3);
+      await page.getByTestId('board-menu').click();
+      await page.getByTestId('menu-ticket-timers').click();
+      await page.getByTestId('ticket-timers-lateAfter').fill('5');
+      await page.getByTestId('ticket-timers-save').click();
+      await theOne(page.getByTestId('ticket-timers-lateAfter-error'));
+    },
+  },
+  {
+    name: 'board, compact, every age stage',
+    reach: async (page) => {
+      const kitchenId = await pairAndPick(page, app, KITCHEN);
+      await settled(page);
+      app.sandbox.reset({ empty: true });
+      for (const draft of busyPassDrafts(12)) app.sandbox.createTicket(kitchenId, draft);
+      await page.getByTestId('board-refresh').click();
+      await page.getByTestId('board-menu').click();
+      await page.getByTestId('menu-layout').click();
+      await page.getByTestId('layout-compact').click();
+      await page.getByTestId('layout-dialog').waitFor({ state: 'detached' });
+      await page.getByTestId(`kot-band-${app.sandbox.state().tickets[0].id}`).waitFor();
     },
   },
   {

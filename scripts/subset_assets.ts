@@ -104,6 +104,9 @@ export const ICON_NAMES = [
   'store-outline',
   'storefront-outline',
   'swap-horizontal',
+  'timer-outline',
+  'timer-sand',
+  'view-quilt-outline',
   'volume-high',
   'volume-off',
 ] as const;

@@ -4,7 +4,7 @@
 // library would otherwise be downloaded and evaluated on every start for a fixed result.
 import type { MaterialDynamicColors } from '@material/material-color-utilities';
 
-import { SCHEME_VALUES } from './scheme_values';
+import { SCHEME_VALUES, WARNING_VALUES } from './scheme_values';
 
 /** The seed of both colour schemes: an opaque brick red. */
 export const SEED_COLOR = 0xffb8412b;
@@ -218,6 +218,18 @@ export const SCHEME_ROLE_NAMES = [
 ] as const satisfies readonly (keyof typeof MaterialDynamicColors)[];
 
 export type SchemeRoleName = (typeof SCHEME_ROLE_NAMES)[number];
+
+/**
+ * The warning stage of a ticket's age in the amber family: a custom colour made from the status
+ * colours' amber (scheme_from_seed.ts), generated with the scheme.
+ */
+export const WARNING_SOURCE_COLOR = 0xffc07b12;
+export const WARNING_ROLE_NAMES = ['warningContainer', 'onWarningContainer'] as const;
+export type WarningRoleName = (typeof WARNING_ROLE_NAMES)[number];
+
+export function warningRoles(brightness: Brightness): Readonly<Record<WarningRoleName, number>> {
+  return WARNING_VALUES[brightness];
+}
 export type SchemeRoles = Readonly<Record<SchemeRoleName, number>>;
 
 /**

@@ -10,6 +10,7 @@ import {
   AppStatusColors,
   argbToCss,
   schemeRoles,
+  warningRoles,
   withOpacity,
   type Brightness,
 } from './app_colors';
@@ -29,6 +30,9 @@ export type AppColors = PaperColors & {
   readonly surfaceContainerHighest: string;
   readonly surfaceDim: string;
   readonly surfaceBright: string;
+  /** A ticket past "Warn after" on the compact board: a custom colour in the amber family. */
+  readonly warningContainer: string;
+  readonly onWarningContainer: string;
 };
 
 /** The theme extensions; the status colours are the only one. */
@@ -46,6 +50,7 @@ export const useAppTheme = (): AppThemeData => useTheme<AppThemeData>();
 
 function buildColors(brightness: Brightness): AppColors {
   const roles = schemeRoles(brightness);
+  const warning = warningRoles(brightness);
   const css = (argb: number): string => argbToCss(argb);
   const elevation: PaperColors['elevation'] = Object.freeze({
     // Elevation is shown by the tone of the surface container roles rather than by a primary
@@ -100,6 +105,8 @@ function buildColors(brightness: Brightness): AppColors {
     scrim: css(roles.scrim),
     // Modal barriers: the scrim at the 32 % that Material 3 gives barriers.
     backdrop: css(withOpacity(roles.scrim, 0.32)),
+    warningContainer: css(warning.warningContainer),
+    onWarningContainer: css(warning.onWarningContainer),
     elevation,
   });
 }

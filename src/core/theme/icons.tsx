@@ -61,6 +61,21 @@ export const renderKdsIcon: NonNullable<PaperSettings['icon']> = ({
   />
 );
 
+/**
+ * The character that draws an icon in the icon font (set it in `iconFontStyle`): for an icon
+ * inside a line of text that the board repeats on many cards, where a component of its own
+ * for each would cost a render of two more components every time the text changes.
+ */
+export function iconGlyph(name: KdsIconName): string {
+  return String.fromCodePoint(glyphMap[name]);
+}
+
+export const iconFontStyle = {
+  fontFamily: KDS_ICON_FAMILY,
+  fontWeight: 'normal',
+  fontStyle: 'normal',
+} as const;
+
 /** Paper's `settings` with the app's icon set. */
 export const kdsIconSettings: PaperSettings = { icon: renderKdsIcon };
 

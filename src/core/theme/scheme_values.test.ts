@@ -2,8 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { SCHEME_VALUES_FILE, schemeValuesSource } from '../../../scripts/generate_scheme';
-import { SEED_COLOR, SCHEME_ROLE_NAMES, argbToCss, schemeRoles } from './app_colors';
-import { computeSchemeRoles } from './scheme_from_seed';
+import { Hct } from '@material/material-color-utilities';
+
+import {
+  SEED_COLOR,
+  SCHEME_ROLE_NAMES,
+  WARNING_SOURCE_COLOR,
+  argbToCss,
+  schemeRoles,
+  warningRoles,
+} from './app_colors';
+import { computeSchemeRoles, computeWarningRoles } from './scheme_from_seed';
+import { contrastRatio } from '@/test_support/contrast';
 import { SCHEME_SEED } from './scheme_values';
 
 describe('the scheme computed ahead of time', () => {
@@ -16,6 +26,25 @@ describe('the scheme computed ahead of time', () => {
       for (const name of SCHEME_ROLE_NAMES) {
         expect([name, argbToCss(shipped[name])]).toEqual([name, argbToCss(computed[name])]);
       }
+    },
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'holds the %s warning colour as the tooling makes it: amber, its text at 4.5:1 or more, apart from the error container',
+    (brightness) => {
+      const shipped = warningRoles(brightness);
+      expect(shipped).toEqual(computeWarningRoles(brightness, WARNING_SOURCE_COLOR));
+      const hue = Hct.fromInt(shipped.warningContainer).hue;
+      expect(hue).toBeGreaterThan(45);
+      expect(hue).toBeLessThan(90);
+      expect(
+        contrastRatio(shipped.onWarningContainer, shipped.warningContainer),
+      ).toBeGreaterThanOrEqual(4.5);
+      const roles = schemeRoles(brightness);
+      expect(contrastRatio(roles.onErrorContainer, roles.errorContainer)).toBeGreaterThanOrEqual(
+        4.5,
+      );
+      expect(hue - Hct.fromInt(roles.errorContainer).hue).toBeGreaterThan(20);
     },
   );
 

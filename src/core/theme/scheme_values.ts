@@ -83,3 +83,15 @@ export const SCHEME_VALUES = {
     scrim: 0xff000000,
   },
 } as const;
+
+// The warning custom colour, from 0xffc07b12.
+export const WARNING_VALUES = {
+  light: {
+    warningContainer: 0xffffcb90,
+    onWarningContainer: 0xff2b1700,
+  },
+  dark: {
+    warningContainer: 0xff663e00,
+    onWarningContainer: 0xffffddb9,
+  },
+} as const;

@@ -31,7 +31,9 @@ export function useEscapeToClose(isOpen: boolean, close: () => void): void {
     const layer: Layer = { close: () => latest.current() };
     layers.push(layer);
     if (!isListening) {
-      document.addEventListener('keydown', onKeyDown);
+      // Taken before the page's own handlers, wherever the focus is: a text field keeps its keys
+      // from bubbling.
+      document.addEventListener('keydown', onKeyDown, true);
       isListening = true;
     }
     return () => {

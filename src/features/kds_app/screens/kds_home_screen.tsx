@@ -134,6 +134,8 @@ export function KdsHomeScreen() {
               width={gridSize.width}
               height={gridSize.height}
               textScale={textScaleOf(prefs.textSize)}
+              layout={prefs.layout}
+              timers={prefs.timers}
               onRefresh={refresh}
               onScrolledUnderChange={setIsScrolledUnder}
               unseenIds={unseenIds}
@@ -149,8 +151,7 @@ export function KdsHomeScreen() {
         title={title}
         isScrolledUnder={isScrolledUnder}
         onRefresh={refresh}
-        textSize={prefs.textSize}
-        isAllDayOpen={isAllDayOpen}
+        prefs={prefs}
         isRecentOpen={isRecentOpen}
       />
       <SignedOutBanner />

@@ -1,18 +1,22 @@
 // How old each ticket on the board is: the board's moment, moved on between polls, and the age
 // text and urgency of a ticket at that moment.
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { platformPortsProvider } from '@/core/platform/ports';
 import { useRegistry } from '@/core/registry/react';
 import { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
+import {
+  ageStageOf,
+  DEFAULT_TICKET_TIMERS,
+  type KdsAgeStage,
+  type KdsTicketTimers,
+} from '@/features/kds_app/models/kds_ticket_timers';
 
 /** How often the age labels move on their own, between polls and while polls fail. */
 export const KDS_AGE_TICK_MS = 30_000;
 
 const MICROS_PER_MINUTE = 60_000_000;
 const MICROS_PER_HOUR = 60 * MICROS_PER_MINUTE;
-/** A ticket older than this many whole minutes shows its age in the error colour. */
-const URGENT_AFTER_MINUTES = 15;
 
 /** The short age text of a ticket, from its age in microseconds (negative: in the future). */
 export function _formatElapsed(ageMicros: number): string {
@@ -25,28 +29,34 @@ export function _formatElapsed(ageMicros: number): string {
 
 export interface KotAge {
   readonly text: string;
-  /** Older than 15 whole minutes: the age, and the ring around the card, in the error colour. */
+  /** Past "Late after" (15 whole minutes unless set): the age, and the ring, in the error colour. */
   readonly isUrgent: boolean;
+  /** Where the ticket stands against both of the device's timers. */
+  readonly stage: KdsAgeStage;
 }
 
-function ageOf(createdAt: KdsDateTime, now: KdsDateTime): KotAge {
+export function ageOf(createdAt: KdsDateTime, now: KdsDateTime, timers: KdsTicketTimers): KotAge {
   const micros = now.microsecondsSince(createdAt);
-  return {
-    text: _formatElapsed(micros),
-    isUrgent: Math.trunc(micros / MICROS_PER_MINUTE) > URGENT_AFTER_MINUTES,
-  };
+  const stage = ageStageOf(Math.trunc(micros / MICROS_PER_MINUTE), timers);
+  return { text: _formatElapsed(micros), isUrgent: stage === 'late', stage };
+}
+
+interface BoardMoment {
+  readonly now: KdsDateTime;
+  readonly timers: KdsTicketTimers;
 }
 
 /**
- * The moment of the board's build: every card of one build measures its age against it. A new
- * moment reaches only the age labels, so a poll redraws just the ages whose text moved.
+ * The moment of the board's build: every card of one build measures its age against it, by the
+ * device's timers. A new moment reaches only the age labels, so a poll redraws just the ages
+ * whose text or stage moved.
  */
-const BoardNowContext = createContext<KdsDateTime | null>(null);
+const BoardNowContext = createContext<BoardMoment | null>(null);
 
 /** The ticket's age at the board's moment; none outside a board. */
 export function useKotAge(createdAt: KdsDateTime): KotAge | undefined {
-  const now = useContext(BoardNowContext);
-  return now === null ? undefined : ageOf(createdAt, now);
+  const moment = useContext(BoardNowContext);
+  return moment === null ? undefined : ageOf(createdAt, moment.now, moment.timers);
 }
 
 /**
@@ -56,11 +66,18 @@ export function useKotAge(createdAt: KdsDateTime): KotAge | undefined {
 export const BoardPollMomentContext = createContext<KdsDateTime | null>(null);
 
 /**
- * Hands the cards' age labels the board's moment: the latest poll's, moved on every 30 seconds
- * between polls. Only the labels read it, so a tick redraws a label whose text changed and
- * nothing else: no request, no ticket record and no card.
+ * Hands the cards' age labels the board's moment and the device's ticket timers: the latest
+ * poll's moment, moved on every 30 seconds between polls. Only the labels read it, so a tick
+ * redraws a label whose text or stage changed and nothing else: no request, no ticket record and
+ * no card.
  */
-export function AgeClock({ children }: { children: ReactNode }) {
+export function AgeClock({
+  timers = DEFAULT_TICKET_TIMERS,
+  children,
+}: {
+  timers?: KdsTicketTimers;
+  children: ReactNode;
+}) {
   const pollNow = useContext(BoardPollMomentContext);
   const registry = useRegistry();
   const [tickNow, setTickNow] = useState<KdsDateTime | null>(null);
@@ -77,5 +94,6 @@ export function AgeClock({ children }: { children: ReactNode }) {
     pollNow === null || (tickNow !== null && tickNow.microsecondsSince(pollNow) > 0)
       ? tickNow
       : pollNow;
-  return <BoardNowContext.Provider value={now}>{children}</BoardNowContext.Provider>;
+  const moment = useMemo(() => (now === null ? null : { now, timers }), [now, timers]);
+  return <BoardNowContext.Provider value={moment}>{children}</BoardNowContext.Provider>;
 }

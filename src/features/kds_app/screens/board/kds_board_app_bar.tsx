@@ -11,7 +11,7 @@ import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider'
 import { kdsPrintRelayProvider } from '@/features/kds_app/providers/kds_print_relay_provider';
 import {
   kdsBoardPrefsProvider,
-  type KdsTextSize,
+  type KdsBoardPrefs,
 } from '@/features/kds_app/providers/kds_board_prefs_provider';
 import { UnpairDialog } from '@/features/kds_app/screens/kds_unpair_dialog';
 import { ALL_DAY_TITLE } from './kds_all_day_panel';
@@ -19,16 +19,20 @@ import { RECENT_TITLE, useToggleRecent } from './kds_recent_panel';
 import { BoardTitle, EnableSoundAction, MuteMenuItem } from './kds_board_alerts';
 import { PrinterStatusButton } from './kds_printer_status';
 import { PRINT_RELAY_TITLE, PrintRelayDialog } from './kds_print_relay_dialog';
+import { LayoutDialog } from './kds_layout_dialog';
 import { TextSizeDialog } from './kds_text_size_dialog';
+import { TicketTimersDialog } from './kds_ticket_timers_dialog';
 
 type MenuValue = 'change-station' | 'unenroll';
+/** The dialogs the menu opens, one at a time. */
+type MenuDialog = 'text-size' | 'layout' | 'timers' | 'relay' | 'unpair';
 
 export interface BoardAppBarProps {
   title: string;
   isScrolledUnder: boolean;
   onRefresh: () => Promise<void>;
-  textSize: KdsTextSize;
-  isAllDayOpen: boolean;
+  /** The board's settings on this device, which the menu's dialogs show and change. */
+  prefs: KdsBoardPrefs;
   isRecentOpen: boolean;
 }
 
@@ -40,20 +44,20 @@ export const BoardAppBar = memo(function BoardAppBar({
   title,
   isScrolledUnder,
   onRefresh,
-  textSize,
-  isAllDayOpen,
+  prefs,
   isRecentOpen,
 }: BoardAppBarProps) {
   const theme = useAppTheme();
   const looks = useComponentLooks();
   const registry = useRegistry();
-  const [isTextSizeOpen, setIsTextSizeOpen] = useState(false);
-  const [isRelayOpen, setIsRelayOpen] = useState(false);
+  const [dialog, setDialog] = useState<MenuDialog | undefined>();
+  const close = () => setDialog(undefined);
   // Only a browser prints through a relay; a device has sockets and no such item.
   const hasRelay = registry.notifier(kdsPrintRelayProvider).state.isAvailable;
-  const [isUnpairOpen, setIsUnpairOpen] = useState(false);
-  const prefs = () => registry.notifier(kdsBoardPrefsProvider);
+  const settings = () => registry.notifier(kdsBoardPrefsProvider);
   const toggleRecent = useToggleRecent();
+  // One panel at a time: an open "Recently done" stands in front of "All day".
+  const isAllDayOpen = prefs.isAllDayOpen && !isRecentOpen;
 
   // Not awaited: the gate moves on once the ended session is published. Changing station stays
   // one tap; unpairing asks first.
@@ -83,7 +87,7 @@ export const BoardAppBar = memo(function BoardAppBar({
             testID="board-all-day"
             onPress={() => {
               if (!isAllDayOpen) toggleRecent(false);
-              void prefs().setAllDayOpen(!isAllDayOpen);
+              void settings().setAllDayOpen(!isAllDayOpen);
             }}
           />
         </Tooltip>
@@ -117,7 +121,19 @@ export const BoardAppBar = memo(function BoardAppBar({
               icon: 'format-size',
               title: 'Text size',
               testID: 'menu-text-size',
-              onPress: () => setIsTextSizeOpen(true),
+              onPress: () => setDialog('text-size'),
+            },
+            {
+              icon: 'view-quilt-outline',
+              title: 'Layout',
+              testID: 'menu-layout',
+              onPress: () => setDialog('layout'),
+            },
+            {
+              icon: 'timer-outline',
+              title: 'Ticket timers',
+              testID: 'menu-ticket-timers',
+              onPress: () => setDialog('timers'),
             },
             {
               icon: 'swap-horizontal',
@@ -125,14 +141,14 @@ export const BoardAppBar = memo(function BoardAppBar({
               testID: 'menu-change-station',
               onPress: () => onMenuSelected('change-station'),
             },
-            (close) => <MuteMenuItem onDone={close} />,
+            (closeMenu) => <MuteMenuItem onDone={closeMenu} />,
             ...(hasRelay
               ? [
                   {
                     icon: 'printer',
                     title: PRINT_RELAY_TITLE,
                     testID: 'menu-print-relay',
-                    onPress: () => setIsRelayOpen(true),
+                    onPress: () => setDialog('relay'),
                   },
                 ]
               : []),
@@ -140,26 +156,44 @@ export const BoardAppBar = memo(function BoardAppBar({
               icon: 'link-variant-off',
               title: 'Unpair this device',
               testID: 'menu-unenroll',
-              onPress: () => setIsUnpairOpen(true),
+              onPress: () => setDialog('unpair'),
             },
           ]}
         />
       </Appbar.Header>
       <TextSizeDialog
-        isOpen={isTextSizeOpen}
-        value={textSize}
+        isOpen={dialog === 'text-size'}
+        value={prefs.textSize}
         onSelect={(value) => {
-          setIsTextSizeOpen(false);
-          void prefs().setTextSize(value);
+          close();
+          void settings().setTextSize(value);
         }}
-        onDismiss={() => setIsTextSizeOpen(false)}
+        onDismiss={close}
       />
-      {isRelayOpen ? <PrintRelayDialog onDismiss={() => setIsRelayOpen(false)} /> : null}
+      <LayoutDialog
+        isOpen={dialog === 'layout'}
+        value={prefs.layout}
+        onSelect={(value) => {
+          close();
+          void settings().setLayout(value);
+        }}
+        onDismiss={close}
+      />
+      <TicketTimersDialog
+        isOpen={dialog === 'timers'}
+        value={prefs.timers}
+        onSave={(timers) => {
+          close();
+          void settings().setTimers(timers);
+        }}
+        onDismiss={close}
+      />
+      {dialog === 'relay' ? <PrintRelayDialog onDismiss={close} /> : null}
       <UnpairDialog
-        isOpen={isUnpairOpen}
-        onCancel={() => setIsUnpairOpen(false)}
+        isOpen={dialog === 'unpair'}
+        onCancel={close}
         onUnpair={() => {
-          setIsUnpairOpen(false);
+          close();
           onMenuSelected('unenroll');
         }}
       />

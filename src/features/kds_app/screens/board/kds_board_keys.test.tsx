@@ -97,6 +97,37 @@ describe('the bump bar on the board', () => {
     expect(selected()).toBe(expected);
   });
 
+  it('on the compact board moves along the feed with ← →, and within a column with ↑ ↓', async () => {
+    // Two columns: the first ticket is tall, so the second column takes the next one, and the
+    // fourth goes back under the first.
+    const lines = Array.from({ length: 8 }, (_, i) => ({
+      name: `Dish ${i}`,
+      quantity: 1,
+      notes: '',
+    }));
+    await openLaidOutBoard([ticket(1, { items: lines }), ticket(2), ticket(3), ticket(4)], {
+      width: 600,
+      height: 4000,
+      kv: { kds_board_layout: 'compact' },
+    });
+    const sequence: [string, number][] = [
+      ['1', 1],
+      ['ArrowRight', 2],
+      ['ArrowDown', 3],
+      ['ArrowDown', 3],
+      ['ArrowUp', 2],
+      ['ArrowUp', 2],
+      ['ArrowLeft', 1],
+      ['ArrowDown', 4],
+      ['ArrowRight', 4],
+    ];
+    const seen = sequence.map(([key]) => {
+      expect(press(key)).toBe(true);
+      return selected();
+    });
+    expect(seen).toEqual(sequence.map(([, id]) => id));
+  });
+
   it('presses the selected card’s action on Enter and Space, once per press', async () => {
     const { device, takeStatusChanges } = await openBoard([1, 2, 3], 1200);
     takeStatusChanges(2);

@@ -35,6 +35,11 @@ export interface BoardView {
   columns: number;
   /** Position of the first card in view. */
   firstInView: number;
+  /**
+   * The card above or below in its column, where columns are not rows of equal cards (the
+   * compact board); the same position when there is none. Without it ↑ ↓ move a row.
+   */
+  vertical?: (index: number, direction: 'up' | 'down') => number;
 }
 
 /**
@@ -56,6 +61,9 @@ export function moveSelection(
     return target < count ? target : selected;
   }
   if (selected === undefined || selected >= count) return first;
+  if ((key === 'up' || key === 'down') && view.vertical !== undefined) {
+    return view.vertical(selected, key);
+  }
   switch (key) {
     case 'left':
       return Math.max(0, selected - 1);

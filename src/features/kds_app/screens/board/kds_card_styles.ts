@@ -7,6 +7,9 @@ import { interFont, interItalicFont } from '@/core/theme/fonts';
 
 type TextVariant = 'titleLarge' | 'titleMedium';
 
+/** How far a compact line's notes stand in from its quantity, at the normal text size. */
+export const COMPACT_NOTE_INDENT = 20;
+
 /** The board's text size as a factor of the normal sizes; the card and its texts follow it. */
 export const BoardTextScaleContext = createContext(1);
 
@@ -89,6 +92,12 @@ function cardStyles(theme: AppThemeData) {
     lateRing: { borderColor: colors.error },
     lineTitle: paperText(theme, 'titleMedium', { ...interFont(600), color: colors.onSurface }),
     lineNotes: sized(12, 16, interItalicFont(), colors.onSurfaceVariant, { marginTop: 2 }),
+    compactLine: sized(16, 22, interFont(500), colors.onSurface),
+    compactQuantity: { ...interFont(800), color: colors.onSurface },
+    compactNotes: sized(16, 22, interFont(500), colors.onSurfaceVariant, {
+      marginLeft: COMPACT_NOTE_INDENT,
+      marginTop: 2,
+    }),
     newMark: { backgroundColor: colors.primary },
     newText: sized(12, 16, interFont(800), colors.onPrimary, { letterSpacing: 0.8 }),
   });

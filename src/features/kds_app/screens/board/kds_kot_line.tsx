@@ -19,7 +19,7 @@ import {
   type KdsLineMark,
   type KdsShownLine,
 } from '@/features/kds_app/models/kds_ticket_changes';
-import { kdsCardStyles } from './kds_card_styles';
+import { COMPACT_NOTE_INDENT, kdsCardStyles, scaled } from './kds_card_styles';
 
 /** A line ticked off stays readable, only dimmed. */
 const TICKED_OPACITY = 0.6;
@@ -32,6 +32,8 @@ export interface KotLineProps {
   /** Given for a line that can be ticked off: not for one that is gone. */
   onToggle: ((lineKey: string) => void) | undefined;
   tickKey: string | undefined;
+  /** The compact card's look: the quantity bold, the notes upright at the line's size. */
+  isCompact: boolean;
   scale: number;
   /** Given while the list measures its lines. */
   onLayout: ((at: number, e: LayoutChangeEvent) => void) | undefined;
@@ -49,6 +51,7 @@ export const KotLine = memo(function KotLine({
   isTicked,
   onToggle,
   tickKey,
+  isCompact,
   scale,
   onLayout,
   testID,
@@ -59,20 +62,29 @@ export const KotLine = memo(function KotLine({
   const { item, mark } = row;
   const isGone = row.index === undefined;
   const title = `${item.quantity} × ${item.name}`;
-  const sized = scale !== 1 && { fontSize: 16 * scale, lineHeight: 24 * scale };
+  const sized = isCompact
+    ? scaled(scale, 16, 22)
+    : scale !== 1 && { fontSize: 16 * scale, lineHeight: 24 * scale };
   const content = (
     <>
       <View style={[styles.titleRow, isTicked && styles.ticked]}>
         <Text
           style={[
-            sheet.lineTitle,
+            isCompact ? sheet.compactLine : sheet.lineTitle,
             wrapAnywhere,
             sized,
             styles.title,
             (isTicked || isGone) && own.struck,
           ]}
         >
-          {title}
+          {isCompact ? (
+            <>
+              <Text style={sheet.compactQuantity}>{`${item.quantity} ×`}</Text>
+              {` ${item.name}`}
+            </>
+          ) : (
+            title
+          )}
         </Text>
         {mark === undefined ? null : (
           <LineMark mark={mark} scale={scale} testID={`${testID}-mark`} />
@@ -86,9 +98,21 @@ export const KotLine = memo(function KotLine({
       ) : (
         <Text
           style={[
-            sheet.lineNotes,
             wrapAnywhere,
-            scale !== 1 && { fontSize: 12 * scale, lineHeight: 16 * scale, marginTop: 2 * scale },
+            isCompact
+              ? [
+                  sheet.compactNotes,
+                  sized,
+                  scale !== 1 && { marginLeft: COMPACT_NOTE_INDENT * scale },
+                ]
+              : [
+                  sheet.lineNotes,
+                  scale !== 1 && {
+                    fontSize: 12 * scale,
+                    lineHeight: 16 * scale,
+                    marginTop: 2 * scale,
+                  },
+                ],
             isTicked && styles.ticked,
           ]}
         >

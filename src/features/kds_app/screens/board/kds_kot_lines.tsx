@@ -54,8 +54,16 @@ export function countHiddenLines(
   return hidden;
 }
 
+/**
+ * How the lines are drawn. Standard: the list fills what the card leaves, each line in the title
+ * style with its notes small and italic under it. Compact: the list is as tall as its lines (up
+ * to what the card leaves), the quantity bold, the notes upright at the line's size and indented.
+ */
+export type KotLinesVariant = 'standard' | 'compact';
+
 export interface KdsKotLineListProps {
   items: readonly KdsKotItem[];
+  variant?: KotLinesVariant;
   /** The board's text size as a factor of the normal sizes. */
   scale: number;
   /** Background the fade runs into: the card's colour. */
@@ -83,6 +91,7 @@ export interface KdsLineDecorations {
  */
 export const KdsKotLineList = memo(function KdsKotLineList({
   items,
+  variant = 'standard',
   scale,
   background,
   label,
@@ -145,11 +154,16 @@ export const KdsKotLineList = memo(function KdsKotLineList({
   );
 
   const fadeHeight = FADE_HEIGHT * scale;
+  const isCompact = variant === 'compact';
   return (
-    <View style={styles.fill}>
+    <View style={isCompact ? styles.fit : styles.fill}>
       <ScrollView
-        style={styles.fill}
-        contentContainerStyle={[styles.lines, { gap: 10 * scale }]}
+        style={isCompact ? styles.fit : styles.fill}
+        contentContainerStyle={
+          isCompact
+            ? [styles.compactLines, { gap: 6 * scale }]
+            : [styles.lines, { gap: 10 * scale }]
+        }
         nestedScrollEnabled
         onLayout={onViewportLayout}
         onContentSizeChange={(_, content) =>
@@ -174,6 +188,7 @@ export const KdsKotLineList = memo(function KdsKotLineList({
               isTicked={key !== undefined && decorations?.ticked?.has(key) === true}
               onToggle={key === undefined ? undefined : decorations?.onToggle}
               tickKey={key}
+              isCompact={isCompact}
               scale={scale}
               onLayout={measuresLines ? onLineLayout : undefined}
               // A gone line is named apart, so the items' own places keep their ids.
@@ -220,7 +235,10 @@ export const KdsKotLineList = memo(function KdsKotLineList({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // As tall as the lines, and shrunk by a card that cannot hold them all.
+  fit: { flexGrow: 0, flexShrink: 1, minHeight: 0 },
   lines: { paddingHorizontal: 16, paddingVertical: 12 },
+  compactLines: { paddingHorizontal: 12, paddingVertical: 10 },
   fade: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   fadeBand: { flex: 1 },
   more: {

@@ -1,4 +1,4 @@
-import { gridGeometry, visibleRows } from './kds_ticket_grid';
+import { gridGeometry, visibleRows } from './kds_grid_geometry';
 
 describe('the rows the grid builds', () => {
   // 30 tickets in three columns of cards 410.7 × 483.1 on a 1280 × 800 view: rows 495.1 apart.

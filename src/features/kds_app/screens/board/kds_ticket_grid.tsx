@@ -13,10 +13,15 @@ import { useRegistry } from '@/core/registry/react';
 import { PullToRefreshScrollView } from '@/shared/widgets/pull_to_refresh';
 import type { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
 import type { KdsKot } from '@/features/kds_app/models/kds_models';
+import type { KdsTicketTimers } from '@/features/kds_app/models/kds_ticket_timers';
+import type { KdsBoardLayout } from '@/features/kds_app/providers/kds_board_prefs_provider';
 import { kdsNewTicketsProvider } from '@/features/kds_app/providers/kds_new_tickets_provider';
 import { AgeClock, BoardPollMomentContext } from './kds_age_clock';
 import { useBoardKeys } from './kds_board_keys';
+import { useBoardPlacement } from './kds_board_layouts';
+import type { BoardPlacement } from './kds_board_placement';
 import { BoardTextScaleContext } from './kds_card_styles';
+import { _CompactKotCard } from './kds_compact_card';
 import { _KotCard, isSameCard } from './kds_kot_card';
 import {
   CardTapGuardContext,
@@ -34,102 +39,10 @@ import {
 } from './kds_new_tickets_pill';
 import { isKotStarted } from './kds_ticket_action';
 
-/** Space between columns, between rows and around the grid. */
-export const GRID_SPACING = 12;
-/** Width over height of every card. */
-export const CARD_ASPECT_RATIO = 0.85;
 /** Scroll events at most this often, in ms: a row is hundreds of pixels, so this is plenty. */
 const SCROLL_EVENT_THROTTLE = 32;
 /** How long an animated scroll of our own may go on; its scroll events move the board by itself. */
 const SELF_SCROLL_MS = 1000;
-
-/**
- * The column count for the body width; both bounds are inclusive. Larger text makes every card
- * need that much more width, so the bounds grow with `textScale`: at 1 they are 1100 and 700.
- */
-export function columnsForWidth(width: number, textScale = 1): number {
-  const normalWidth = width / textScale;
-  if (normalWidth >= 1100) return 3;
-  if (normalWidth >= 700) return 2;
-  return 1;
-}
-
-export interface GridGeometry {
-  columns: number;
-  cardWidth: number;
-  cardHeight: number;
-  /** From the top of one row to the top of the next. */
-  rowPitch: number;
-  rows: number;
-  contentHeight: number;
-}
-
-/**
- * Where everything goes. `columnsWidth` picks the column count; `contentWidth` is what the cards
- * share, narrower than the body where a scroll bar takes room.
- */
-export function gridGeometry(
-  count: number,
-  columnsWidth: number,
-  contentWidth: number,
-  viewportHeight: number,
-  textScale = 1,
-): GridGeometry {
-  const columns = columnsForWidth(columnsWidth, textScale);
-  const free = contentWidth - 2 * GRID_SPACING - (columns - 1) * GRID_SPACING;
-  const cardWidth = Math.max(0, free / columns);
-  const cardHeight = cardWidth / CARD_ASPECT_RATIO;
-  const rowPitch = cardHeight + GRID_SPACING;
-  const rows = Math.ceil(count / columns);
-  // One pixel more than the viewport keeps a short board scrollable, so it can always be pulled.
-  const contentHeight = Math.max(GRID_SPACING + rows * rowPitch, viewportHeight + 1);
-  return { columns, cardWidth, cardHeight, rowPitch, rows, contentHeight };
-}
-
-/**
- * The rows to build for a scroll offset: those in view and `margin` viewports' height beyond them
- * on either side (one by default), so a fling does not outrun the building.
- */
-export function visibleRows(
-  offset: number,
-  viewportHeight: number,
-  geometry: GridGeometry,
-  margin = 1,
-): { first: number; last: number } {
-  const { rowPitch, rows } = geometry;
-  if (rows === 0 || rowPitch <= 0) return { first: 0, last: -1 };
-  const top = offset - margin * viewportHeight - GRID_SPACING;
-  const bottom = offset + (1 + margin) * viewportHeight - GRID_SPACING;
-  const first = Math.max(0, Math.floor(top / rowPitch));
-  const last = Math.min(rows - 1, Math.max(0, Math.floor(bottom / rowPitch)));
-  return { first, last };
-}
-
-/** The first row at least half in view at this scroll offset. */
-export function firstRowInView(offset: number, geometry: GridGeometry): number {
-  const { rowPitch, cardHeight, rows } = geometry;
-  if (rows === 0 || rowPitch <= 0) return 0;
-  const row = Math.ceil((offset - GRID_SPACING - cardHeight / 2) / rowPitch);
-  return Math.min(rows - 1, Math.max(0, row));
-}
-
-/** The scroll offset that brings the card's row into view, or undefined when it already is. */
-export function offsetToReveal(
-  index: number,
-  offset: number,
-  viewportHeight: number,
-  geometry: GridGeometry,
-): number | undefined {
-  const row = Math.floor(index / geometry.columns);
-  const top = GRID_SPACING + row * geometry.rowPitch;
-  const bottom = top + geometry.cardHeight;
-  if (top >= offset && bottom <= offset + viewportHeight) return undefined;
-  // A card taller than the view shows its top, where the number is.
-  if (top < offset || geometry.cardHeight + 2 * GRID_SPACING > viewportHeight) {
-    return Math.max(0, top - GRID_SPACING);
-  }
-  return bottom + GRID_SPACING - viewportHeight;
-}
 
 export interface KdsTicketGridProps {
   tickets: readonly KdsKot[];
@@ -140,6 +53,10 @@ export interface KdsTicketGridProps {
   height: number;
   /** The board's text size as a factor of the normal sizes. */
   textScale?: number;
+  /** The grid of equal cards (the default), or columns of cards as tall as their content. */
+  layout?: KdsBoardLayout;
+  /** When a ticket's age warns and when it is late. */
+  timers?: KdsTicketTimers;
   onRefresh: () => Promise<void>;
   /** Told when the content starts or stops scrolling under the app bar. */
   onScrolledUnderChange?: (isScrolledUnder: boolean) => void;
@@ -148,10 +65,10 @@ export interface KdsTicketGridProps {
 }
 
 /**
- * The board's cards in equal columns. Only the rows near the view exist, laid out at absolute
- * positions in a scroll content as tall as all rows: between polls nothing here runs, and a
- * scroll only re-renders when it brings another row into range. A poll that brings the same
- * tickets passes the grid by: only its moment moves, and with it the ages.
+ * The board's cards in columns, in the chosen layout. Only the cards near the view exist, laid
+ * out at absolute positions in a scroll content as tall as all of them: between polls nothing
+ * here runs, and a scroll only re-renders when it brings another card into range. A poll that
+ * brings the same tickets passes the grid by: only its moment moves, and with it the ages.
  */
 export function KdsTicketGrid({ now, ...grid }: KdsTicketGridProps) {
   return (
@@ -167,6 +84,8 @@ const TicketGridBody = memo(function TicketGridBody({
   width,
   height: bodyHeight,
   textScale = 1,
+  layout = 'standard',
+  timers,
   onRefresh,
   onScrolledUnderChange,
   unseenIds,
@@ -196,39 +115,48 @@ const TicketGridBody = memo(function TicketGridBody({
     };
   }, []);
 
-  const geometry = gridGeometry(tickets.length, width, contentWidth ?? width, height, textScale);
+  const { placement, keys, onMeasured } = useBoardPlacement({
+    layout,
+    tickets,
+    width,
+    contentWidth: contentWidth ?? width,
+    height,
+    textScale,
+  });
   // A shorter list moves the view up without telling everywhere, so the offset kept from the last
   // scroll is held within what the content now allows.
-  const maxOffset = Math.max(0, geometry.contentHeight - height);
-  // The board's first frame builds only the rows in view, so the cook sees the tickets sooner;
-  // the rows around them come in a render React defers behind that frame (and yields in).
-  const margin = useDeferredValue(1, 0);
-  const range = visibleRows(Math.min(offset, maxOffset), height, geometry, margin);
+  const maxOffset = Math.max(0, placement.contentHeight - height);
+  // The board's first frame builds only the cards in view, so the cook sees the tickets sooner;
+  // the cards around them come in a render React defers behind that frame (and yields in). The
+  // compact board holds twice the cards in a view: its first frame builds the top 40 % of it.
+  const margin = useDeferredValue(1, layout === 'compact' ? -0.6 : 0);
+  const range = placement.near(Math.min(offset, maxOffset), margin);
 
   useFrameMoves(guard, width, height, () => exactOffset.current > maxOffset);
 
-  const geometryRef = useRef(geometry);
+  const placementRef = useRef<BoardPlacement>(placement);
   useEffect(() => {
-    geometryRef.current = geometry;
+    placementRef.current = placement;
   });
   const attachScrollView = useCallback((view: ScrollViewInstance | null) => {
     scrollView.current = view;
   }, []);
   const view = useCallback(() => {
-    const g = geometryRef.current;
+    const p = placementRef.current;
     return {
-      columns: g.columns,
-      firstInView: firstRowInView(exactOffset.current, g) * g.columns,
+      columns: p.columns,
+      firstInView: p.firstInView(exactOffset.current),
+      vertical: p.vertical?.bind(p),
     };
   }, []);
   const reveal = useCallback(
     (index: number) => {
-      const to = offsetToReveal(index, exactOffset.current, height, geometryRef.current);
+      const to = placementRef.current.reveal(index, exactOffset.current);
       if (to === undefined) return;
       guard.boardMoved();
       scrollView.current?.scrollTo({ y: to, animated: false });
     },
-    [height, guard],
+    [guard],
   );
   const { selectedId } = useBoardKeys({ tickets, view, onRefresh, reveal, guard });
 
@@ -237,8 +165,7 @@ const TicketGridBody = memo(function TicketGridBody({
     exactOffset.current = y;
     guard.scrolled();
     pillRef.current?.onScroll(y);
-    const next = visibleRows(y, height, geometry, margin);
-    if (next.first !== range.first || next.last !== range.last) setOffset(y);
+    if (!isSameRange(placement.near(y, margin), range)) setOffset(y);
     const isUnder = y > 0;
     if (isUnder !== isScrolledUnder.current) {
       isScrolledUnder.current = isUnder;
@@ -250,17 +177,16 @@ const TicketGridBody = memo(function TicketGridBody({
     setContentWidth(e.nativeEvent.layout.width);
   }, []);
 
-  const { columns, cardWidth, cardHeight, rowPitch } = geometry;
   const newPlaces = useMemo(() => {
     const places: NewCardPlace[] = [];
     if (!unseenIds || unseenIds.size === 0) return places;
     tickets.forEach((kot, index) => {
       if (!unseenIds.has(kot.id)) return;
-      const top = GRID_SPACING + Math.floor(index / columns) * rowPitch;
+      const { top, height: cardHeight } = placement.place(index);
       places.push({ id: kot.id, top, height: cardHeight });
     });
     return places;
-  }, [tickets, unseenIds, columns, rowPitch, cardHeight]);
+  }, [tickets, unseenIds, placement]);
   const onNewSeen = useCallback(
     (ids: readonly string[]) => registry.notifier(kdsNewTicketsProvider).markSeen(ids),
     [registry],
@@ -274,32 +200,26 @@ const TicketGridBody = memo(function TicketGridBody({
     },
     [guard],
   );
-  const cells = [];
-  const keys = new Set<string>();
-  const end = Math.min(tickets.length, (range.last + 1) * columns);
-  for (let index = range.first * columns; index < end; index++) {
+  const isCompact = layout === 'compact';
+  const cells = range.map((index) => {
     const kot = tickets[index];
-    const row = Math.floor(index / columns);
-    const column = index % columns;
-    // Keyed by ticket id, so a card keeps its identity (and skips its rebuild) when the tickets
-    // before it come and go; the index stands in for an id that is empty or sent twice.
-    let key = `id:${kot.id}`;
-    if (kot.id === '' || keys.has(key)) key = `#${index}`;
-    keys.add(key);
-    cells.push(
+    const place = placement.place(index);
+    return (
       <GridCell
-        key={key}
-        guardKey={key}
+        key={keys[index]}
+        guardKey={keys[index]}
         kot={kot}
         accent={accent}
-        top={GRID_SPACING + row * rowPitch}
-        left={GRID_SPACING + column * (cardWidth + GRID_SPACING)}
-        width={cardWidth}
-        height={cardHeight}
+        top={place.top}
+        left={place.left}
+        width={place.width}
+        height={place.height}
+        maxHeight={isCompact ? placement.maxCardHeight : undefined}
+        onMeasured={isCompact ? onMeasured : undefined}
         isSelected={kot.id === selectedId}
-      />,
+      />
     );
-  }
+  });
 
   return (
     <View style={styles.fill}>
@@ -323,13 +243,13 @@ const TicketGridBody = memo(function TicketGridBody({
         testID="board-grid"
       >
         <View
-          style={{ height: geometry.contentHeight }}
+          style={{ height: placement.contentHeight }}
           onLayout={onContentLayout}
           testID="board-grid-content"
         >
           <PressGuardContext.Provider value={guard}>
             <BoardTextScaleContext.Provider value={textScale}>
-              <AgeClock>{cells}</AgeClock>
+              <AgeClock timers={timers}>{cells}</AgeClock>
             </BoardTextScaleContext.Provider>
           </PressGuardContext.Provider>
         </View>
@@ -346,7 +266,11 @@ interface GridCellProps {
   top: number;
   left: number;
   width: number;
+  /** The card's height: given to it, or the one it took as the board has it. */
   height: number;
+  /** Set where the card is as tall as its content, up to this; it then tells its height. */
+  maxHeight?: number;
+  onMeasured?: (key: string, height: number) => void;
   /** The bump bar's selection: the card wears the focus ring. */
   isSelected: boolean;
 }
@@ -364,18 +288,35 @@ const GridCell = memo(
     left,
     width,
     height,
+    maxHeight,
+    onMeasured,
     isSelected,
   }: GridCellProps) {
     const ring = useComponentLooks().focusRing;
+    // The height is part of the place: a card that grows moves its button under the finger.
     const place = `${top} ${left} ${width} ${height}`;
     const mayTap = useCardPressGuard(guardKey, place, isKotStarted(kot) ? 'ready' : 'accept');
+    const isContentHeight = onMeasured !== undefined;
+    const onLayout = useCallback(
+      (e: LayoutChangeEvent) => onMeasured?.(guardKey, e.nativeEvent.layout.height),
+      [onMeasured, guardKey],
+    );
     return (
       <View
         testID={`kot-cell-${kot.id}`}
-        style={[styles.cell, { top, left, width, height }, isSelected && [ring, styles.ringShape]]}
+        style={[
+          styles.cell,
+          isContentHeight ? { top, left, width, maxHeight } : { top, left, width, height },
+          isSelected && [ring, styles.ringShape],
+        ]}
+        onLayout={isContentHeight ? onLayout : undefined}
       >
         <CardTapGuardContext.Provider value={mayTap}>
-          <_KotCard kot={kot} accent={accent} />
+          {isContentHeight ? (
+            <_CompactKotCard kot={kot} accent={accent} />
+          ) : (
+            <_KotCard kot={kot} accent={accent} />
+          )}
         </CardTapGuardContext.Provider>
       </View>
     );
@@ -386,9 +327,16 @@ const GridCell = memo(
     prev.left === next.left &&
     prev.width === next.width &&
     prev.height === next.height &&
+    prev.maxHeight === next.maxHeight &&
+    prev.onMeasured === next.onMeasured &&
     prev.isSelected === next.isSelected &&
     isSameCard(prev, next),
 );
+
+/** Whether two scroll offsets build the same cards. */
+function isSameRange(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a[0] === b[0] && a[a.length - 1] === b[b.length - 1];
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -1,0 +1,110 @@
+import { StyleSheet, View } from 'react-native';
+import { Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
+
+import { useAppTheme } from '@/core/theme/app_theme';
+import { interFont } from '@/core/theme/fonts';
+import { useEscapeToClose } from '@/shared/widgets/escape_to_close';
+
+/** What the board's menu hands a choice dialog. */
+export interface BoardChoiceDialogProps<T extends string> {
+  isOpen: boolean;
+  value: T;
+  onSelect: (value: T) => void;
+  onDismiss: () => void;
+}
+
+export interface ChoiceDialogProps<T extends string> extends BoardChoiceDialogProps<T> {
+  title: string;
+  /** The dialog's test id; each choice's is `${testID without "-dialog"}-${value}`. */
+  testID: string;
+  choices: readonly { value: T; title: string }[];
+}
+
+/** Escape closes an open board dialog, wherever the focus is, unless a layer above takes it. */
+export function useEscapeCloses(isOpen: boolean, onDismiss: () => void): void {
+  useEscapeToClose(isOpen, onDismiss);
+}
+
+/** A one-tap choice: picking one applies it and closes, as a wet hand expects. */
+export function ChoiceDialog<T extends string>({
+  title,
+  testID,
+  choices,
+  isOpen,
+  value,
+  onSelect,
+  onDismiss,
+}: ChoiceDialogProps<T>) {
+  const { colors } = useAppTheme();
+  useEscapeCloses(isOpen, onDismiss);
+  const prefix = testID.replace(/-dialog$/, '');
+  return (
+    <Portal>
+      <Dialog
+        visible={isOpen}
+        onDismiss={onDismiss}
+        style={[boardDialogStyles.dialog, { backgroundColor: colors.surfaceContainerHigh }]}
+        testID={testID}
+      >
+        <Dialog.Title style={[interFont(500), { color: colors.onSurface }]}>{title}</Dialog.Title>
+        <Dialog.Content style={styles.content}>
+          {/* One control per choice: a radio of the toolkit inside a pressable row would be two. */}
+          <View role="radiogroup" aria-label={title}>
+            {choices.map((choice) => {
+              const isChosen = choice.value === value;
+              return (
+                <TouchableRipple
+                  key={choice.value}
+                  role="radio"
+                  aria-checked={isChosen}
+                  aria-label={choice.title}
+                  borderless
+                  style={styles.item}
+                  onPress={() => onSelect(choice.value)}
+                  testID={`${prefix}-${choice.value}`}
+                >
+                  <View style={styles.row}>
+                    <View
+                      style={[
+                        styles.ring,
+                        { borderColor: isChosen ? colors.primary : colors.onSurfaceVariant },
+                      ]}
+                    >
+                      {isChosen ? (
+                        <View style={[styles.dot, { backgroundColor: colors.primary }]} />
+                      ) : null}
+                    </View>
+                    <Text variant="bodyLarge" style={[styles.label, { color: colors.onSurface }]}>
+                      {choice.title}
+                    </Text>
+                  </View>
+                </TouchableRipple>
+              );
+            })}
+          </View>
+        </Dialog.Content>
+      </Dialog>
+    </Portal>
+  );
+}
+
+export const boardDialogStyles = StyleSheet.create({
+  // A short choice needs no more than a narrow dialog, centred as Material's basic dialog.
+  dialog: { borderRadius: 28, elevation: 0, width: 360, maxWidth: '90%', alignSelf: 'center' },
+});
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 8 },
+  item: { borderRadius: 100, paddingVertical: 12, paddingHorizontal: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  ring: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  label: { textAlign: 'left' },
+});

@@ -1,0 +1,210 @@
+import { memo, useContext } from 'react';
+import { Text, View } from 'react-native';
+
+import { elementTimingRef } from '@/core/platform/element_timing';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { iconGlyph } from '@/core/theme/icons';
+import { useIsMounted } from '@/core/use_is_mounted';
+import { LightButton } from '@/shared/widgets/light_button';
+import type { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
+import type { KdsAgeStage } from '@/features/kds_app/models/kds_ticket_timers';
+import { useKotAge } from './kds_age_clock';
+import { kotTitle } from './kds_board_texts';
+import { BoardTextScaleContext } from './kds_card_styles';
+import { compactCardStyles } from './kds_compact_card_styles';
+import { isSameCard, type KotCardProps } from './kds_kot_card';
+import { KdsKotLineList } from './kds_kot_lines';
+import { ChangedMark, useLineDecorations } from './kds_line_decorations';
+import { NewMark } from './kds_new_mark';
+import { CardTapGuardContext } from './kds_press_guard';
+import { NotPrintedMark } from './kds_printer_status';
+import { isKotStarted, useTicketAction } from './kds_ticket_action';
+
+export const WAITING = 'WAITING';
+export const COOKING = 'COOKING';
+
+/** The stage's own mark beside the age and on the stage label: no stage is told by hue alone. */
+const STAGE_ICON = { fresh: undefined, warn: 'timer-sand', late: 'alert' } as const;
+const STAGE_WORD = { fresh: '', warn: 'warning', late: 'late' } as const;
+
+/** The stage label: the ticket's state, and from "Late after" on that it is late, in words. */
+export function stageLabelText(isStarted: boolean, stage: KdsAgeStage): string {
+  const state = isStarted ? COOKING : WAITING;
+  return stage === 'late' ? `${state} · LATE` : state;
+}
+
+interface HeadProps {
+  id: string;
+  title: string;
+  isStarted: boolean;
+  createdAt: KdsDateTime;
+  scale: number;
+}
+
+/**
+ * The band with the number, the NEW mark and the age, and under it the stage label: all that
+ * follows the ticket's age. Each part reads the board's moment itself and is drawn again only
+ * when what it shows changed: an age moving on within its stage redraws the age text alone.
+ */
+function CompactHead({ id, title, isStarted, createdAt, scale }: HeadProps) {
+  const stage = useKotAge(createdAt)?.stage ?? 'fresh';
+  return (
+    <>
+      <Band id={id} title={title} stage={stage} scale={scale} createdAt={createdAt} />
+      <StageRow id={id} isStarted={isStarted} stage={stage} scale={scale} />
+    </>
+  );
+}
+
+const Band = memo(function Band({
+  id,
+  title,
+  stage,
+  scale,
+  createdAt,
+}: {
+  id: string;
+  title: string;
+  stage: KdsAgeStage;
+  scale: number;
+  createdAt: KdsDateTime;
+}) {
+  const sheet = compactCardStyles(useAppTheme(), scale);
+  return (
+    <View style={sheet.bandOf[stage]} testID={`kot-band-${id}`}>
+      {/* One line, cut short with an ellipsis: a number of any length leaves the age in view. */}
+      <Text style={[sheet.title, sheet.bandTextOf[stage]]} numberOfLines={1}>
+        {/* The inner text is the host element itself, so the browser can time its first paint. */}
+        <Text ref={elementTimingRef('kot')}>{title}</Text>
+      </Text>
+      <NewMark id={id} />
+      <ChangedMark id={id} />
+      {/* Reads the board's moment itself: a new age text redraws it and not the band. */}
+      <AgeLabel id={id} createdAt={createdAt} scale={scale} />
+    </View>
+  );
+});
+
+function AgeLabel({ id, createdAt, scale }: { id: string; createdAt: KdsDateTime; scale: number }) {
+  const age = useKotAge(createdAt);
+  if (age === undefined) return null;
+  return <AgeText id={id} text={age.text} stage={age.stage} scale={scale} />;
+}
+
+const AgeText = memo(function AgeText({
+  id,
+  text,
+  stage,
+  scale,
+}: {
+  id: string;
+  text: string;
+  stage: KdsAgeStage;
+  scale: number;
+}) {
+  const sheet = compactCardStyles(useAppTheme(), scale);
+  const icon = STAGE_ICON[stage];
+  const word = STAGE_WORD[stage];
+  return (
+    <Text
+      style={[sheet.age, sheet.bandTextOf[stage], stage !== 'fresh' && sheet.urgentAge]}
+      accessibilityLabel={word === '' ? text : `${text}, ${word}`}
+      numberOfLines={1}
+    >
+      {icon !== undefined ? (
+        <Text style={sheet.ageIcon} aria-hidden testID={`kot-age-icon-${id}`}>
+          {`${iconGlyph(icon)} `}
+        </Text>
+      ) : null}
+      {text}
+    </Text>
+  );
+});
+
+const StageRow = memo(function StageRow({
+  id,
+  isStarted,
+  stage,
+  scale,
+}: {
+  id: string;
+  isStarted: boolean;
+  stage: KdsAgeStage;
+  scale: number;
+}) {
+  const sheet = compactCardStyles(useAppTheme(), scale);
+  const icon = STAGE_ICON[stage];
+  return (
+    <View style={sheet.stageRow}>
+      <View
+        style={[sheet.stageLabel, isStarted ? sheet.cooking : sheet.waiting]}
+        testID={`kot-stage-${id}`}
+      >
+        <Text style={[sheet.stageText, isStarted ? sheet.cookingText : sheet.waitingText]}>
+          {icon !== undefined ? (
+            <Text style={sheet.stageIcon} aria-hidden>{`${iconGlyph(icon)} `}</Text>
+          ) : null}
+          {stageLabelText(isStarted, stage)}
+        </Text>
+      </View>
+      <NotPrintedMark ticketId={id} />
+    </View>
+  );
+});
+
+/**
+ * One open ticket on the compact board: as tall as its lines, its state in words at 1.5 m, its
+ * age stage in the band, and the one action that moves it on, filled in both states.
+ */
+function CompactCard({ kot, accent }: KotCardProps) {
+  const theme = useAppTheme();
+  const scale = useContext(BoardTextScaleContext);
+  const sheet = compactCardStyles(theme, scale);
+  const pressTicket = useTicketAction();
+  const isMounted = useIsMounted();
+  const mayTap = useContext(CardTapGuardContext);
+  const decorations = useLineDecorations(kot.id);
+
+  const isStarted = isKotStarted(kot);
+  const title = kotTitle(kot.kotNumber);
+  const onPress = () => pressTicket(kot, { mayPress: mayTap, isStillShown: isMounted });
+
+  return (
+    <View style={sheet.surface} testID={`kot-card-${kot.id}-container`}>
+      <View style={sheet.content} testID={`kot-card-${kot.id}`}>
+        <View style={[sheet.accent, { backgroundColor: accent }]} testID={`kot-accent-${kot.id}`} />
+        <CompactHead
+          id={kot.id}
+          title={title}
+          isStarted={isStarted}
+          createdAt={kot.createdAt}
+          scale={scale}
+        />
+        <KdsKotLineList
+          items={kot.items}
+          variant="compact"
+          scale={scale}
+          background={theme.colors.surfaceContainerLow}
+          label={`Lines of ${title}`}
+          testID={`kot-lines-${kot.id}`}
+          decorations={decorations}
+        />
+        <View style={sheet.actionBar}>
+          <LightButton
+            look={isStarted ? sheet.ready : sheet.accept}
+            icon={isStarted ? 'check-circle-outline' : 'play'}
+            label={isStarted ? 'MARK READY' : 'ACCEPT'}
+            style={sheet.actionButton}
+            labelStyle={sheet.buttonLabel}
+            hitSlop={2}
+            onPress={onPress}
+            testID={`kot-action-${kot.id}`}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** The compact card, drawn again only when something it shows differs (as the standard one). */
+export const _CompactKotCard = memo(CompactCard, isSameCard);
