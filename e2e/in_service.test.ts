@@ -2,13 +2,13 @@
 // ticket, UNDO after MARK READY, a new ticket among forty that chimes, counts and can be found,
 // a mute that outlives a reload, a station that the back office has forgotten, and ages that
 // keep moving while the back office is down.
-import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import type { SandboxTicket } from '../sandbox/store';
-import { ARTIFACTS, shareApp, watchPage, type AppSession } from './support/app';
+import { screenshots, shareApp, watchPage, type AppSession } from './support/app';
 import { eventually, pairAndPick, settled, theOne } from './support/qr_pairing';
+import { waitForPolls } from './support/polls';
 import { countPlays, plays } from './support/sounds';
 
 const UI_TIMEOUT = 30_000;
@@ -39,17 +39,6 @@ const patches = () => statusChanges().map(statusOf);
 /** Each status change as the ticket it went to and the status it asked for. */
 const changedTickets = () =>
   statusChanges().map((e) => `${/\/kots\/([^/]+)\/status$/.exec(e.path)?.[1]} ${statusOf(e)}`);
-const kotPolls = () => app.sandbox.requestLog().filter((e) => e.endpoint === 'kots').length;
-
-async function waitForPolls(page: Page, count: number) {
-  const target = kotPolls() + count;
-  const deadline = Date.now() + UI_TIMEOUT;
-  while (kotPolls() < target) {
-    if (Date.now() > deadline) throw new Error('no poll of the tickets came');
-    await page.waitForTimeout(50);
-  }
-}
-
 /** A page on the board of the kitchen, showing the seeded tickets. */
 async function boardWith(page: Page, seed: (kitchenId: string) => SandboxTicket[]) {
   const kitchen = app.sandbox.state().kitchens.find((k) => k.name === KITCHEN)!;
@@ -60,8 +49,7 @@ async function boardWith(page: Page, seed: (kitchenId: string) => SandboxTicket[
   return { kitchenId: String(kitchen.id), tickets };
 }
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: path.join(ARTIFACTS, `in-service-${name}.png`) });
+const shot = screenshots('in-service');
 
 describe('in service', () => {
   it('lets a double tap on ACCEPT send one change, and brings a ticket back with UNDO', async () => {
@@ -168,7 +156,7 @@ describe('in service', () => {
     await shot(page, 'new-mark');
 
     // Other polls bring nothing new: no second chime.
-    await waitForPolls(page, 2);
+    await waitForPolls(app, page, 2);
     expect(await plays(page)).toBe(1);
     expect(problems).toEqual([]);
   });

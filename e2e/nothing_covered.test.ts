@@ -1,12 +1,11 @@
 // What lies over the board, and what a slip can do, as a cook in a rush meets it: the new-ticket
 // pill in a band of its own, tooltips that leave, snack bars that stay on their page, an unpair
 // that asks first, Escape, a first Enter that presses nothing, and targets a wet finger hits.
-import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import { SCHEME_VALUES } from '@/core/theme/scheme_values';
-import { ARTIFACTS, shareApp, watchPage, type AppSession } from './support/app';
+import { screenshots, shareApp, watchPage, type AppSession } from './support/app';
 import { eventually, pairAndPick, pairByTyping, settled, theOne } from './support/qr_pairing';
 
 const UI_TIMEOUT = 30_000;
@@ -18,8 +17,7 @@ let app: AppSession;
 
 shareApp((started) => (app = started));
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: path.join(ARTIFACTS, `nothing-covered-${name}.png`) });
+const shot = screenshots('nothing-covered');
 
 const kitchenId = () => String(app.sandbox.state().kitchens.find((k) => k.name === KITCHEN)!.id);
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import type { SandboxTicket, SandboxTicketItem } from '../sandbox/store';
-import { ARTIFACTS, shareApp, watchPage, type AppSession } from './support/app';
+import { ARTIFACTS, screenshots, shareApp, watchPage, type AppSession } from './support/app';
 import { eventually, pairAndPick, settled, theOne } from './support/qr_pairing';
 
 const KITCHEN = 'Hot Line';
@@ -54,8 +54,7 @@ async function chooseTextSize(page: Page, size: string) {
   await page.waitForTimeout(400);
 }
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: path.join(ARTIFACTS, `readable-${name}.png`) });
+const shot = screenshots('readable');
 
 describe('the board read from the pass', () => {
   it.each([

@@ -1,13 +1,13 @@
 // What left the board comes back, what changed is seen, what is made is ticked off, and an
 // allergy cannot be read past: in Chromium against the sandbox, changes made on its admin page.
-import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import type { SandboxTicketItem } from '../sandbox/server';
-import { ARTIFACTS, shareApp, watchPage, type AppSession } from './support/app';
+import { screenshots, shareApp, watchPage, type AppSession } from './support/app';
 import { blockingViolations } from './support/axe';
 import { eventually, pairAndPick, settled, theOne } from './support/qr_pairing';
+import { waitForPolls } from './support/polls';
 import { countPlays, plays } from './support/sounds';
 
 const UI_TIMEOUT = 30_000;
@@ -27,17 +27,6 @@ const line = (name: string, quantity: number, notes = ''): SandboxTicketItem => 
   notes,
 });
 
-const kotPolls = () => app.sandbox.requestLog().filter((e) => e.endpoint === 'kots').length;
-
-async function waitForPolls(page: Page, count: number) {
-  const target = kotPolls() + count;
-  const deadline = Date.now() + UI_TIMEOUT;
-  while (kotPolls() < target) {
-    if (Date.now() > deadline) throw new Error('no poll of the tickets came');
-    await page.waitForTimeout(50);
-  }
-}
-
 /** The kitchen emptied and given these tickets, then a page on its board showing them. */
 async function boardWith(page: Page, seed: { status?: string; items: SandboxTicketItem[] }[]) {
   app.sandbox.reset({ empty: true });
@@ -56,8 +45,7 @@ async function boardWith(page: Page, seed: { status?: string; items: SandboxTick
   return tickets;
 }
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: path.join(ARTIFACTS, `recall-${name}.png`) });
+const shot = screenshots('recall');
 
 describe('recently done', () => {
   it('brings back a ticket marked ready, and tells one closed elsewhere', async () => {
@@ -191,7 +179,7 @@ describe('changed tickets', () => {
     await shot(page, 'changed');
 
     // Polls that bring nothing new: no further chime, and the other ticket is never marked.
-    await waitForPolls(page, 2);
+    await waitForPolls(app, page, 2);
     expect(await plays(page)).toBe(2);
     expect(await page.getByTestId(`kot-changed-${other.id}`).count()).toBe(0);
 

@@ -1,11 +1,10 @@
 // The board kept across a reload, in Chromium against the sandbox: with the back office failing
 // at the start the last tickets are on screen at once under their time, then under the stale
 // banner; a ticket that came while the tablet was off chimes at the next start, and only it.
-import path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { ARTIFACTS, shareApp, watchPage, type AppSession } from './support/app';
+import { screenshots, shareApp, watchPage, type AppSession } from './support/app';
 import { pairAndPick, theOne } from './support/qr_pairing';
 import { countPlays, plays } from './support/sounds';
 import { boardKept } from './support/stored_board';
@@ -32,8 +31,7 @@ async function boardShownAndKept(page: Page) {
 /** The banner's words, without its icon's glyph. */
 const bannerText = async (page: Page, testId: string) =>
   (await theOne(page.getByTestId(testId).getByText(/tickets as of/i))).innerText();
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: path.join(ARTIFACTS, `stored-board-${name}.png`) });
+const shot = screenshots('stored-board');
 
 describe('the board kept across a start', () => {
   it('shows the last tickets at once under their time, then the stale banner while the back office fails', async () => {

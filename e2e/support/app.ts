@@ -21,6 +21,11 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
+/** Saves a picture of the page among the artifacts, as `${prefix}-${name}.png`. */
+export function screenshots(prefix: string): (page: Page, name: string) => Promise<Buffer> {
+  return (page, name) => page.screenshot({ path: path.join(ARTIFACTS, `${prefix}-${name}.png`) });
+}
+
 /** Collects page errors and any request that leaves the sandbox; a test expects none. */
 export function watchPage(page: Page, app: AppSession): string[] {
   const problems: string[] = [];

@@ -3,60 +3,21 @@ import type { BluetoothPort } from '@/core/platform/bluetooth/types';
 import { bluetoothOff } from './bluetooth_off';
 import { kdsAuthProvider } from '@/features/kds_app/providers/kds_auth_provider';
 import { platformHttp } from '@/core/platform/http/node';
-import { MemoryBoardStore } from '@/core/platform/board_store/node';
-import { MemoryKvStore } from '@/test_support/kv_store/memory';
-import { RecordingSound } from '@/core/platform/sound/node';
-import { platformPortsProvider, type KdsPorts } from '@/core/platform/ports';
 import { platformTcp } from '@/core/platform/tcp/node';
-import { override, Registry } from '@/core/registry/registry';
-import { ManualTimers } from './manual_timers';
+import { createDeviceParts, type DeviceParts, type StoredOnDevice } from './test_device';
 
-export interface TestDevice {
-  registry: Registry;
-  ports: KdsPorts;
-  kv: MemoryKvStore;
-  secure: MemoryKvStore;
-  boards: MemoryBoardStore;
-  timers: ManualTimers;
-  sound: RecordingSound;
+export interface TestDevice extends DeviceParts {
   bluetooth: BluetoothPort;
-  log: string[];
-  /** Moves the device's wall clock. */
-  clock: { now: Date };
 }
 
 /** A device with in-memory stores and real HTTP and TCP, talking to `apiBase`. */
 export function createTestDevice(
   apiBase: string,
-  stored: {
-    kv?: Record<string, string>;
-    secure?: Record<string, string>;
-    boards?: MemoryBoardStore;
-  } = {},
+  stored: StoredOnDevice = {},
   bluetooth: BluetoothPort = bluetoothOff,
 ): TestDevice {
-  const kv = new MemoryKvStore(stored.kv);
-  const secure = new MemoryKvStore(stored.secure);
-  const boards = stored.boards ?? new MemoryBoardStore();
-  const timers = new ManualTimers();
-  const sound = new RecordingSound();
-  const log: string[] = [];
-  const clock = { now: new Date() };
-  const ports: KdsPorts = {
-    apiBaseUrl: apiBase,
-    http: platformHttp,
-    kvStore: kv,
-    secureStore: secure,
-    boardStore: boards,
-    log: { debug: (line) => log.push(line) },
-    tcp: platformTcp,
-    bluetooth,
-    sound,
-    timers,
-    now: () => new Date(clock.now.getTime()),
-  };
-  const registry = new Registry({ overrides: [override(platformPortsProvider, ports)] });
-  return { registry, ports, kv, secure, boards, timers, sound, bluetooth, log, clock };
+  const net = { apiBaseUrl: apiBase, http: platformHttp, tcp: platformTcp, bluetooth };
+  return { ...createDeviceParts(stored, new Date(), net), bluetooth };
 }
 
 /** What a device keeps in its two stores; a device started from it restores that session. */

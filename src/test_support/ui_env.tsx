@@ -6,15 +6,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { JsonObject } from '@/core/json/json_value';
 import { bluetoothOff } from './bluetooth_off';
 import type { HttpPort } from '@/core/platform/http/types';
-import { MemoryBoardStore } from '@/core/platform/board_store/node';
-import { MemoryKvStore } from '@/test_support/kv_store/memory';
-import { RecordingSound } from '@/core/platform/sound/node';
-import { platformPortsProvider, type KdsPorts } from '@/core/platform/ports';
+import { createDeviceParts, type DeviceParts, type StoredOnDevice } from './test_device';
 import { RegistryScope } from '@/core/registry/react';
-import { override, Registry } from '@/core/registry/registry';
 import { AppTheme } from '@/core/theme/app_theme';
 import { SnackBarHost } from '@/shared/widgets/snack_bar_messenger';
-import { ManualTimers } from './manual_timers';
 
 export interface FakeRequest {
   method: string;
@@ -66,50 +61,20 @@ export class FakeBackOffice {
   };
 }
 
-export interface UiDevice {
-  registry: Registry;
-  ports: KdsPorts;
+export interface UiDevice extends DeviceParts {
   backOffice: FakeBackOffice;
-  kv: MemoryKvStore;
-  secure: MemoryKvStore;
-  boards: MemoryBoardStore;
-  timers: ManualTimers;
-  sound: RecordingSound;
-  log: string[];
-  clock: { now: Date };
 }
 
 /** A fresh registry whose ports are fakes: an in-memory back office, stores, timers and clock. */
-export function createUiDevice(
-  stored: {
-    kv?: Record<string, string>;
-    secure?: Record<string, string>;
-    boards?: MemoryBoardStore;
-  } = {},
-): UiDevice {
+export function createUiDevice(stored: StoredOnDevice = {}): UiDevice {
   const backOffice = new FakeBackOffice();
-  const kv = new MemoryKvStore(stored.kv);
-  const secure = new MemoryKvStore(stored.secure);
-  const boards = stored.boards ?? new MemoryBoardStore();
-  const timers = new ManualTimers();
-  const sound = new RecordingSound();
-  const log: string[] = [];
-  const clock = { now: new Date('2026-12-19T12:00:00Z') };
-  const ports: KdsPorts = {
+  const parts = createDeviceParts(stored, new Date('2026-12-19T12:00:00Z'), {
     apiBaseUrl: 'http://backoffice.test/api/v1',
     http: backOffice.port,
-    kvStore: kv,
-    secureStore: secure,
-    boardStore: boards,
-    log: { debug: (line) => log.push(line) },
     tcp: { sendAll: async () => Promise.reject(new Error('no printer in view tests')) },
     bluetooth: bluetoothOff,
-    sound,
-    timers,
-    now: () => new Date(clock.now.getTime()),
-  };
-  const registry = new Registry({ overrides: [override(platformPortsProvider, ports)] });
-  return { registry, ports, backOffice, kv, secure, boards, timers, sound, log, clock };
+  });
+  return { ...parts, backOffice };
 }
 
 /** Stored values of a device paired with "Bistro" and in session with kitchen 3, "Grill". */

@@ -1,4 +1,9 @@
+import { errorText } from '@/core/error_text';
+import { platformPortsProvider, type KdsPorts } from '@/core/platform/ports';
+import { StateNotifier, type RegistryHandle } from '@/core/registry/registry';
 import type { KdsKitchen } from '@/features/kds_app/models/kds_models';
+import { kdsAuthProvider } from './kds_auth_provider';
+import { kdsFeedProvider } from './kds_feed_provider';
 
 /**
  * Which kitchen of which outlet a remembered thing belongs to: what one station's board noted
@@ -12,4 +17,69 @@ export function kitchenScope(kitchen: KdsKitchen | undefined): string | undefine
 /** The key-value store key of `base` for one kitchen. */
 export function scopedKey(base: string, scope: string): string {
   return `${base}:${scope}`;
+}
+
+/** What a board memory is kept under on the device, and what the log calls it. */
+export interface KdsKitchenMemory {
+  /** The store key before its kitchen scope. */
+  readonly key: string;
+  readonly what: string;
+}
+
+/**
+ * Board state that follows the feed and belongs to one kitchen at a time, and may keep a text
+ * per kitchen on the device. A store that fails costs only the memory across a restart, never
+ * what the board shows, so its failures are logged and passed by.
+ */
+export abstract class KdsKitchenNotifier<S> extends StateNotifier<S> {
+  #unwatch: (() => void) | undefined;
+
+  protected constructor(
+    protected readonly _ref: RegistryHandle,
+    initial: S,
+  ) {
+    super(initial);
+  }
+
+  /** Starts following the feed: called last in a constructor, once every field is set. */
+  protected _watchFeed(): void {
+    this.#unwatch = this._ref.registry.listen(kdsFeedProvider, () => this._onFeed());
+    this._onFeed();
+  }
+
+  protected abstract _onFeed(): void;
+
+  protected get _ports(): KdsPorts {
+    return this._ref.read(platformPortsProvider);
+  }
+
+  /** The scope of the kitchen the tablet is bound to now. */
+  protected _kitchenScope(): string | undefined {
+    return kitchenScope(this._ref.state(kdsAuthProvider).kitchen);
+  }
+
+  /** The kitchen's stored text; none when nothing is kept or the store cannot be read. */
+  protected async _readScoped(memory: KdsKitchenMemory, scope: string): Promise<string | null> {
+    try {
+      return await this._ports.kvStore.getItem(scopedKey(memory.key, scope));
+    } catch (e) {
+      this._ports.log.debug(`[KDS board] Could not read the ${memory.what}: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /** Keeps `text` for the kitchen, or forgets what was kept when there is none. */
+  protected _keepScoped(memory: KdsKitchenMemory, scope: string, text: string | undefined): void {
+    const key = scopedKey(memory.key, scope);
+    const { kvStore } = this._ports;
+    const write = text === undefined ? kvStore.removeItem(key) : kvStore.setItem(key, text);
+    write.catch((e: unknown) => {
+      this._ports.log.debug(`[KDS board] Could not keep the ${memory.what}: ${errorText(e)}`);
+    });
+  }
+
+  override dispose(): void {
+    this.#unwatch?.();
+    super.dispose();
+  }
 }

@@ -1,13 +1,12 @@
-import { errorText } from '@/core/error_text';
-import { platformPortsProvider, type KdsPorts } from '@/core/platform/ports';
-import { notifierEntry, StateNotifier, type RegistryHandle } from '@/core/registry/registry';
+import { notifierEntry, type RegistryHandle } from '@/core/registry/registry';
 import { readLineTicks, writeLineTicks } from '@/features/kds_app/models/kds_line_ticks';
-import { kdsAuthProvider } from './kds_auth_provider';
 import { kdsFeedProvider } from './kds_feed_provider';
-import { kitchenScope, scopedKey } from './kds_kitchen_scope';
+import { KdsKitchenNotifier, type KdsKitchenMemory } from './kds_kitchen_scope';
 
 /** The key-value store key (per kitchen) of the lines ticked off on this device. */
 export const KDS_LINE_TICKS_KEY = 'kds_line_ticks';
+
+const MEMORY: KdsKitchenMemory = { key: KDS_LINE_TICKS_KEY, what: 'ticked lines' };
 
 export interface KdsLineTicksState {
   /** The ticked lines of each ticket of the board, by ticket id (see `lineTickKeys`). */
@@ -21,27 +20,21 @@ const NONE: ReadonlyMap<string, ReadonlySet<string>> = new Map();
  * when the ticket leaves the board. Only tickets on the board are kept, so the store holds no
  * more than the board does.
  */
-export class KdsLineTicksNotifier extends StateNotifier<KdsLineTicksState> {
+export class KdsLineTicksNotifier extends KdsKitchenNotifier<KdsLineTicksState> {
   private _scope: string | undefined;
   /** Whether the scope's stored ticks have been read: until then nothing is dropped or written. */
   private _isLoaded = false;
   private _onBoard: ReadonlySet<string> = new Set();
-  private readonly _unwatch: () => void;
 
-  constructor(private readonly _ref: RegistryHandle) {
-    super({ ticks: NONE });
-    this._unwatch = _ref.registry.listen(kdsFeedProvider, () => this._onFeed());
-    this._onFeed();
+  constructor(ref: RegistryHandle) {
+    super(ref, { ticks: NONE });
+    this._watchFeed();
   }
 
-  private get _ports(): KdsPorts {
-    return this._ref.read(platformPortsProvider);
-  }
-
-  private _onFeed(): void {
+  protected _onFeed(): void {
     const feed = this._ref.state(kdsFeedProvider);
     if (feed.kind !== 'data') return;
-    const scope = kitchenScope(this._ref.state(kdsAuthProvider).kitchen);
+    const scope = this._kitchenScope();
     this._onBoard = new Set(feed.tickets.map((t) => t.id));
     if (scope !== this._scope) {
       this._scope = scope;
@@ -54,14 +47,7 @@ export class KdsLineTicksNotifier extends StateNotifier<KdsLineTicksState> {
   }
 
   private async _load(scope: string): Promise<void> {
-    let stored = new Map<string, ReadonlySet<string>>();
-    try {
-      stored = readLineTicks(
-        await this._ports.kvStore.getItem(scopedKey(KDS_LINE_TICKS_KEY, scope)),
-      );
-    } catch (e) {
-      this._ports.log.debug(`[KDS board] Could not read the ticked lines: ${errorText(e)}`);
-    }
+    const stored = readLineTicks(await this._readScoped(MEMORY, scope));
     if (this.isDisposed || scope !== this._scope) return;
     this._isLoaded = true;
     // A tick made while the store was being read is the newer word on its ticket.
@@ -97,21 +83,8 @@ export class KdsLineTicksNotifier extends StateNotifier<KdsLineTicksState> {
   private _write(): void {
     const scope = this._scope;
     if (scope === undefined) return;
-    const key = scopedKey(KDS_LINE_TICKS_KEY, scope);
     const { ticks } = this.state;
-    const write =
-      ticks.size === 0
-        ? this._ports.kvStore.removeItem(key)
-        : this._ports.kvStore.setItem(key, writeLineTicks(ticks));
-    write.catch((e: unknown) => {
-      // The ticks hold on screen; only their memory across a restart is lost.
-      this._ports.log.debug(`[KDS board] Could not keep the ticked lines: ${errorText(e)}`);
-    });
-  }
-
-  override dispose(): void {
-    this._unwatch();
-    super.dispose();
+    this._keepScoped(MEMORY, scope, ticks.size === 0 ? undefined : writeLineTicks(ticks));
   }
 }
 

@@ -1,6 +1,4 @@
-import { errorText } from '@/core/error_text';
-import { platformPortsProvider, type KdsPorts } from '@/core/platform/ports';
-import { notifierEntry, StateNotifier, type RegistryHandle } from '@/core/registry/registry';
+import { notifierEntry, type RegistryHandle } from '@/core/registry/registry';
 import { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
 import { KdsKot } from '@/features/kds_app/models/kds_models';
 import {
@@ -17,10 +15,12 @@ import {
   KdsStationChangedError,
   type KdsFeedSession,
 } from './kds_feed_provider';
-import { kitchenScope, scopedKey } from './kds_kitchen_scope';
+import { KdsKitchenNotifier, type KdsKitchenMemory } from './kds_kitchen_scope';
 
 /** The key-value store key (per kitchen) of the recently-done list. */
 export const KDS_RECENT_KEY = 'kds_recently_done';
+
+const MEMORY: KdsKitchenMemory = { key: KDS_RECENT_KEY, what: 'recently done' };
 
 export interface KdsRecentTicketsState {
   /** The session the list belongs to; none while no kitchen's list is shown. */
@@ -37,7 +37,7 @@ const NO_TICKETS: readonly KdsRecentTicket[] = Object.freeze([]);
  * comparing each list of a session with the one before it (never with another session's, so one
  * station's tickets never show as another's leaving). Kept per kitchen across restarts.
  */
-export class KdsRecentTicketsNotifier extends StateNotifier<KdsRecentTicketsState> {
+export class KdsRecentTicketsNotifier extends KdsKitchenNotifier<KdsRecentTicketsState> {
   private _scope: string | undefined;
   private _isLoaded = false;
   /** The latest list of the session, by id, with what the list showed of each ticket. */
@@ -45,19 +45,13 @@ export class KdsRecentTicketsNotifier extends StateNotifier<KdsRecentTicketsStat
   /** Tickets this device has sent MARK READY for: when they leave, that is how. */
   private readonly _readyHere = new Set<string>();
   private readonly _recalling = new Set<string>();
-  private readonly _unwatch: () => void;
 
-  constructor(private readonly _ref: RegistryHandle) {
-    super({ session: undefined, tickets: NO_TICKETS, isPanelOpen: false });
-    this._unwatch = _ref.registry.listen(kdsFeedProvider, () => this._onFeed());
-    this._onFeed();
+  constructor(ref: RegistryHandle) {
+    super(ref, { session: undefined, tickets: NO_TICKETS, isPanelOpen: false });
+    this._watchFeed();
   }
 
-  private get _ports(): KdsPorts {
-    return this._ref.read(platformPortsProvider);
-  }
-
-  private _onFeed(): void {
+  protected _onFeed(): void {
     const feed = this._ref.state(kdsFeedProvider);
     if (feed.kind === 'loading' || (feed.kind === 'data' && feed.session === undefined)) {
       // A new session is on its way, or none is open: the list before is not the board's now.
@@ -73,7 +67,7 @@ export class KdsRecentTicketsNotifier extends StateNotifier<KdsRecentTicketsStat
     if (feed.session !== this.state.session) {
       this._leaveSession();
       this._board = board;
-      this._scope = kitchenScope(this._ref.state(kdsAuthProvider).kitchen);
+      this._scope = this._kitchenScope();
       this.state = { ...this.state, session: feed.session, tickets: NO_TICKETS };
       if (this._scope !== undefined) void this._load(this._scope, feed.session);
       return;
@@ -106,12 +100,7 @@ export class KdsRecentTicketsNotifier extends StateNotifier<KdsRecentTicketsStat
   }
 
   private async _load(scope: string, session: KdsFeedSession): Promise<void> {
-    let text: string | null = null;
-    try {
-      text = await this._ports.kvStore.getItem(scopedKey(KDS_RECENT_KEY, scope));
-    } catch (e) {
-      this._ports.log.debug(`[KDS board] Could not read the recently done: ${errorText(e)}`);
-    }
+    const text = await this._readScoped(MEMORY, scope);
     if (this.isDisposed || session !== this.state.session) return;
     const now = this._ports.now().getTime();
     this._isLoaded = true;
@@ -131,10 +120,7 @@ export class KdsRecentTicketsNotifier extends StateNotifier<KdsRecentTicketsStat
     const isSame = tickets.length === was.length && tickets.every((t, i) => t === was[i]);
     if (!isSame) this.state = { ...this.state, tickets };
     if ((isSame && !isWriteDue) || !this._isLoaded || this._scope === undefined) return;
-    const key = scopedKey(KDS_RECENT_KEY, this._scope);
-    this._ports.kvStore.setItem(key, JSON.stringify(tickets)).catch((e: unknown) => {
-      this._ports.log.debug(`[KDS board] Could not keep the recently done: ${errorText(e)}`);
-    });
+    this._keepScoped(MEMORY, this._scope, JSON.stringify(tickets));
   }
 
   /** A MARK READY is about to go from this device, on a list of `session`. */
@@ -172,11 +158,6 @@ export class KdsRecentTicketsNotifier extends StateNotifier<KdsRecentTicketsStat
 
   setPanelOpen(isPanelOpen: boolean): void {
     if (isPanelOpen !== this.state.isPanelOpen) this.state = { ...this.state, isPanelOpen };
-  }
-
-  override dispose(): void {
-    this._unwatch();
-    super.dispose();
   }
 }
 

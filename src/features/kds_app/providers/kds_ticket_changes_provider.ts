@@ -1,9 +1,7 @@
-import { platformPortsProvider, type KdsPorts } from '@/core/platform/ports';
-import { notifierEntry, StateNotifier, type RegistryHandle } from '@/core/registry/registry';
+import { notifierEntry, type RegistryHandle } from '@/core/registry/registry';
 import { KdsChangeTable, type KdsShownLine } from '@/features/kds_app/models/kds_ticket_changes';
-import { kdsAuthProvider } from './kds_auth_provider';
 import { kdsFeedProvider } from './kds_feed_provider';
-import { kitchenScope } from './kds_kitchen_scope';
+import { KdsKitchenNotifier } from './kds_kitchen_scope';
 import { kdsNewTicketsProvider } from './kds_new_tickets_provider';
 
 /** How long a changed ticket keeps its marks unless a cook acts on it first. */
@@ -21,26 +19,20 @@ const NONE: ReadonlyMap<string, readonly KdsShownLine[]> = new Map();
  * source: a stored board is what the cook saw last). Keeps one record per ticket on the board,
  * none for a ticket that has left it, and forgets them all with the kitchen.
  */
-export class KdsTicketChangesNotifier extends StateNotifier<KdsTicketChangesState> {
+export class KdsTicketChangesNotifier extends KdsKitchenNotifier<KdsTicketChangesState> {
   private readonly _table = new KdsChangeTable();
   private _scope: string | undefined;
   private _timer: unknown;
-  private readonly _unwatch: () => void;
 
-  constructor(private readonly _ref: RegistryHandle) {
-    super({ changed: NONE });
-    this._unwatch = _ref.registry.listen(kdsFeedProvider, () => this._onFeed());
-    this._onFeed();
+  constructor(ref: RegistryHandle) {
+    super(ref, { changed: NONE });
+    this._watchFeed();
   }
 
-  private get _ports(): KdsPorts {
-    return this._ref.read(platformPortsProvider);
-  }
-
-  private _onFeed(): void {
+  protected _onFeed(): void {
     const feed = this._ref.state(kdsFeedProvider);
     if (feed.kind !== 'data') return;
-    const scope = kitchenScope(this._ref.state(kdsAuthProvider).kitchen);
+    const scope = this._kitchenScope();
     if (scope !== this._scope) {
       this._scope = scope;
       this._table.clear();
@@ -85,7 +77,6 @@ export class KdsTicketChangesNotifier extends StateNotifier<KdsTicketChangesStat
 
   override dispose(): void {
     if (this._timer !== undefined) this._ports.timers.clearTimeout(this._timer);
-    this._unwatch();
     super.dispose();
   }
 }

@@ -1,9 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { Dialog, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
-import { interFont } from '@/core/theme/fonts';
-import { useEscapeToClose } from '@/shared/widgets/escape_to_close';
+import { AppDialog } from '@/shared/widgets/app_dialog';
 
 /** What the board's menu hands a choice dialog. */
 export interface BoardChoiceDialogProps<T extends string> {
@@ -20,11 +19,6 @@ export interface ChoiceDialogProps<T extends string> extends BoardChoiceDialogPr
   choices: readonly { value: T; title: string }[];
 }
 
-/** Escape closes an open board dialog, wherever the focus is, unless a layer above takes it. */
-export function useEscapeCloses(isOpen: boolean, onDismiss: () => void): void {
-  useEscapeToClose(isOpen, onDismiss);
-}
-
 /** A one-tap choice: picking one applies it and closes, as a wet hand expects. */
 export function ChoiceDialog<T extends string>({
   title,
@@ -36,55 +30,52 @@ export function ChoiceDialog<T extends string>({
   onDismiss,
 }: ChoiceDialogProps<T>) {
   const { colors } = useAppTheme();
-  useEscapeCloses(isOpen, onDismiss);
   const prefix = testID.replace(/-dialog$/, '');
   return (
-    <Portal>
-      <Dialog
-        visible={isOpen}
-        onDismiss={onDismiss}
-        style={[boardDialogStyles.dialog, { backgroundColor: colors.surfaceContainerHigh }]}
-        testID={testID}
-      >
-        <Dialog.Title style={[interFont(500), { color: colors.onSurface }]}>{title}</Dialog.Title>
-        <Dialog.Content style={styles.content}>
-          {/* One control per choice: a radio of the toolkit inside a pressable row would be two. */}
-          <View role="radiogroup" aria-label={title}>
-            {choices.map((choice) => {
-              const isChosen = choice.value === value;
-              return (
-                <TouchableRipple
-                  key={choice.value}
-                  role="radio"
-                  aria-checked={isChosen}
-                  aria-label={choice.title}
-                  borderless
-                  style={styles.item}
-                  onPress={() => onSelect(choice.value)}
-                  testID={`${prefix}-${choice.value}`}
-                >
-                  <View style={styles.row}>
-                    <View
-                      style={[
-                        styles.ring,
-                        { borderColor: isChosen ? colors.primary : colors.onSurfaceVariant },
-                      ]}
-                    >
-                      {isChosen ? (
-                        <View style={[styles.dot, { backgroundColor: colors.primary }]} />
-                      ) : null}
-                    </View>
-                    <Text variant="bodyLarge" style={[styles.label, { color: colors.onSurface }]}>
-                      {choice.title}
-                    </Text>
+    <AppDialog
+      isOpen={isOpen}
+      onDismiss={onDismiss}
+      title={title}
+      style={boardDialogStyles.dialog}
+      testID={testID}
+    >
+      <Dialog.Content style={styles.content}>
+        {/* One control per choice: a radio of the toolkit inside a pressable row would be two. */}
+        <View role="radiogroup" aria-label={title}>
+          {choices.map((choice) => {
+            const isChosen = choice.value === value;
+            return (
+              <TouchableRipple
+                key={choice.value}
+                role="radio"
+                aria-checked={isChosen}
+                aria-label={choice.title}
+                borderless
+                style={styles.item}
+                onPress={() => onSelect(choice.value)}
+                testID={`${prefix}-${choice.value}`}
+              >
+                <View style={styles.row}>
+                  <View
+                    style={[
+                      styles.ring,
+                      { borderColor: isChosen ? colors.primary : colors.onSurfaceVariant },
+                    ]}
+                  >
+                    {isChosen ? (
+                      <View style={[styles.dot, { backgroundColor: colors.primary }]} />
+                    ) : null}
                   </View>
-                </TouchableRipple>
-              );
-            })}
-          </View>
-        </Dialog.Content>
-      </Dialog>
-    </Portal>
+                  <Text variant="bodyLarge" style={[styles.label, { color: colors.onSurface }]}>
+                    {choice.title}
+                  </Text>
+                </View>
+              </TouchableRipple>
+            );
+          })}
+        </View>
+      </Dialog.Content>
+    </AppDialog>
   );
 }
 

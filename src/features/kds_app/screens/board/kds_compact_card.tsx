@@ -4,21 +4,18 @@ import { Text, View } from 'react-native';
 import { elementTimingRef } from '@/core/platform/element_timing';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { iconGlyph } from '@/core/theme/icons';
-import { useIsMounted } from '@/core/use_is_mounted';
 import { LightButton } from '@/shared/widgets/light_button';
 import type { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
 import type { KdsAgeStage } from '@/features/kds_app/models/kds_ticket_timers';
 import { useKotAge } from './kds_age_clock';
-import { kotTitle } from './kds_board_texts';
+import { useCardAction } from './kds_card_action';
 import { BoardTextScaleContext } from './kds_card_styles';
 import { compactCardStyles } from './kds_compact_card_styles';
 import { isSameCard, type KotCardProps } from './kds_kot_card';
 import { KdsKotLineList } from './kds_kot_lines';
-import { ChangedMark, useLineDecorations } from './kds_line_decorations';
+import { ChangedMark } from './kds_line_decorations';
 import { NewMark } from './kds_new_mark';
-import { CardTapGuardContext } from './kds_press_guard';
 import { NotPrintedMark } from './kds_printer_status';
-import { isKotStarted, useTicketAction } from './kds_ticket_action';
 
 export const WAITING = 'WAITING';
 export const COOKING = 'COOKING';
@@ -160,14 +157,7 @@ function CompactCard({ kot, accent }: KotCardProps) {
   const theme = useAppTheme();
   const scale = useContext(BoardTextScaleContext);
   const sheet = compactCardStyles(theme, scale);
-  const pressTicket = useTicketAction();
-  const isMounted = useIsMounted();
-  const mayTap = useContext(CardTapGuardContext);
-  const decorations = useLineDecorations(kot.id);
-
-  const isStarted = isKotStarted(kot);
-  const title = kotTitle(kot.kotNumber);
-  const onPress = () => pressTicket(kot, { mayPress: mayTap, isStillShown: isMounted });
+  const { isStarted, title, icon, label, onPress, decorations } = useCardAction(kot);
 
   return (
     <View style={sheet.surface} testID={`kot-card-${kot.id}-container`}>
@@ -192,8 +182,8 @@ function CompactCard({ kot, accent }: KotCardProps) {
         <View style={sheet.actionBar}>
           <LightButton
             look={isStarted ? sheet.ready : sheet.accept}
-            icon={isStarted ? 'check-circle-outline' : 'play'}
-            label={isStarted ? 'MARK READY' : 'ACCEPT'}
+            icon={icon}
+            label={label}
             style={sheet.actionButton}
             labelStyle={sheet.buttonLabel}
             hitSlop={2}

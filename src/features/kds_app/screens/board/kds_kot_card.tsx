@@ -4,19 +4,16 @@ import { StyleSheet, Text, View } from 'react-native';
 import { elementTimingRef } from '@/core/platform/element_timing';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { useComponentLooks } from '@/core/theme/component_looks';
-import { useIsMounted } from '@/core/use_is_mounted';
 import { LightButton } from '@/shared/widgets/light_button';
 import type { KdsDateTime } from '@/features/kds_app/models/kds_date_time';
 import type { KdsKot, KdsKotItem } from '@/features/kds_app/models/kds_models';
 import { useKotAge } from './kds_age_clock';
-import { kotTitle } from './kds_board_texts';
+import { useCardAction } from './kds_card_action';
 import { BoardTextScaleContext, kdsCardStyles, scaled } from './kds_card_styles';
 import { KdsKotLineList } from './kds_kot_lines';
-import { ChangedMark, useLineDecorations } from './kds_line_decorations';
+import { ChangedMark } from './kds_line_decorations';
 import { NewMark } from './kds_new_mark';
-import { CardTapGuardContext } from './kds_press_guard';
 import { NotPrintedMark } from './kds_printer_status';
-import { isKotStarted, useTicketAction } from './kds_ticket_action';
 
 function KotAge({ createdAt }: { createdAt: KdsDateTime }) {
   const age = useKotAge(createdAt);
@@ -66,15 +63,7 @@ function KotCard({ kot, accent }: KotCardProps) {
   const looks = useComponentLooks();
   const sheet = kdsCardStyles(theme);
   const scale = useContext(BoardTextScaleContext);
-  const pressTicket = useTicketAction();
-  const isMounted = useIsMounted();
-  const mayTap = useContext(CardTapGuardContext);
-  const decorations = useLineDecorations(kot.id);
-
-  const isStarted = isKotStarted(kot);
-  const title = kotTitle(kot.kotNumber);
-
-  const onPress = () => pressTicket(kot, { mayPress: mayTap, isStillShown: isMounted });
+  const { isStarted, title, icon, label, onPress, decorations } = useCardAction(kot);
 
   // The surface and content boxes of Paper's contained card, with its test ids; the card's
   // controls are the app's light ones, as a board builds many cards at once.
@@ -114,8 +103,8 @@ function KotCard({ kot, accent }: KotCardProps) {
         <View style={styles.actionBar}>
           <LightButton
             look={isStarted ? looks.lightFilledButton : looks.lightTonalButton}
-            icon={isStarted ? 'check-circle-outline' : 'play'}
-            label={isStarted ? 'MARK READY' : 'ACCEPT'}
+            icon={icon}
+            label={label}
             style={styles.actionButton}
             labelStyle={scaled(scale, 14, 20)}
             hitSlop={2}

@@ -1,13 +1,12 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { isMixedContentRelay } from '@/core/platform/tcp/relay_check';
 import { useRegistry, useWatch } from '@/core/registry/react';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { useComponentLooks } from '@/core/theme/component_looks';
-import { interFont } from '@/core/theme/fonts';
-import { useEscapeToClose } from '@/shared/widgets/escape_to_close';
+import { AppDialog } from '@/shared/widgets/app_dialog';
 import { useSnackBarMessenger } from '@/shared/widgets/snack_bar_messenger';
 import {
   kdsPrintRelayProvider,
@@ -53,7 +52,6 @@ function capitalised(text: string): string {
 export function PrintRelayDialog({ onDismiss }: { onDismiss: () => void }) {
   const { colors } = useAppTheme();
   const looks = useComponentLooks();
-  useEscapeToClose(true, onDismiss);
   const registry = useRegistry();
   const relay = useWatch(kdsPrintRelayProvider);
   const messenger = useSnackBarMessenger();
@@ -119,108 +117,104 @@ export function PrintRelayDialog({ onDismiss }: { onDismiss: () => void }) {
   );
 
   return (
-    <Portal>
-      <Dialog
-        visible
-        onDismiss={onDismiss}
-        style={[styles.dialog, { backgroundColor: colors.surfaceContainerHigh }]}
-        testID="print-relay-dialog"
-      >
-        <Dialog.Title style={[interFont(500), { color: colors.onSurface }]}>
-          {PRINT_RELAY_TITLE}
-        </Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView contentContainerStyle={styles.content}>
-            {hint(
-              relay.url === undefined
-                ? 'A browser cannot reach the kitchen printer by itself. A print relay on the kitchen’s network prints for it.'
-                : `Tickets print through ${relay.url}. To change the key, type the new one.`,
-            )}
-            <TextInput
-              {...field}
-              label="Relay address"
-              accessibilityLabel="Relay address"
-              placeholder="http://192.168.1.20:8790"
-              value={url}
-              onChangeText={setUrl}
-              keyboardType="url"
-              autoComplete="off"
-              testID="print-relay-url"
-            />
-            <TextInput
-              {...field}
-              label="Relay key"
-              accessibilityLabel="Relay key"
-              placeholder={relay.url === undefined ? undefined : 'Saved, not shown'}
-              value={key}
-              onChangeText={setKey}
-              secureTextEntry
-              autoComplete="off"
-              testID="print-relay-key"
-            />
-            {isMixedContentRelay(url) ? (
-              <Text variant="bodyMedium" style={{ color: colors.error }} testID="print-relay-mixed">
-                This page is on https://: the browser will not reach a relay on plain http://.
+    <AppDialog
+      isOpen
+      onDismiss={onDismiss}
+      title={PRINT_RELAY_TITLE}
+      style={styles.dialog}
+      testID="print-relay-dialog"
+    >
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView contentContainerStyle={styles.content}>
+          {hint(
+            relay.url === undefined
+              ? 'A browser cannot reach the kitchen printer by itself. A print relay on the kitchen’s network prints for it.'
+              : `Tickets print through ${relay.url}. To change the key, type the new one.`,
+          )}
+          <TextInput
+            {...field}
+            label="Relay address"
+            accessibilityLabel="Relay address"
+            placeholder="http://192.168.1.20:8790"
+            value={url}
+            onChangeText={setUrl}
+            keyboardType="url"
+            autoComplete="off"
+            testID="print-relay-url"
+          />
+          <TextInput
+            {...field}
+            label="Relay key"
+            accessibilityLabel="Relay key"
+            placeholder={relay.url === undefined ? undefined : 'Saved, not shown'}
+            value={key}
+            onChangeText={setKey}
+            secureTextEntry
+            autoComplete="off"
+            testID="print-relay-key"
+          />
+          {isMixedContentRelay(url) ? (
+            <Text variant="bodyMedium" style={{ color: colors.error }} testID="print-relay-mixed">
+              This page is on https://: the browser will not reach a relay on plain http://.
+            </Text>
+          ) : null}
+          {!relay.keepsAcrossReload
+            ? hint('This page keeps the key only until it is reloaded (it is not on https://).')
+            : null}
+          <View aria-live="polite">
+            {note !== undefined ? (
+              <Text
+                variant="bodyMedium"
+                style={{ color: note.isError ? colors.error : colors.onSurface }}
+                testID="print-relay-note"
+              >
+                {note.text}
               </Text>
             ) : null}
-            {!relay.keepsAcrossReload
-              ? hint('This page keeps the key only until it is reloaded (it is not on https://).')
-              : null}
-            <View aria-live="polite">
-              {note !== undefined ? (
-                <Text
-                  variant="bodyMedium"
-                  style={{ color: note.isError ? colors.error : colors.onSurface }}
-                  testID="print-relay-note"
-                >
-                  {note.text}
-                </Text>
-              ) : null}
-            </View>
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions style={styles.actions}>
-          {relay.url !== undefined ? (
-            <Button
-              onPress={() => void remove()}
-              disabled={busy !== undefined}
-              textColor={colors.error}
-              contentStyle={looks.dialogButton.contentStyle}
-              testID="print-relay-remove"
-            >
-              Remove
-            </Button>
-          ) : null}
-          <View style={styles.spacer} />
+          </View>
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions style={styles.actions}>
+        {relay.url !== undefined ? (
           <Button
-            onPress={onDismiss}
+            onPress={() => void remove()}
+            disabled={busy !== undefined}
+            textColor={colors.error}
             contentStyle={looks.dialogButton.contentStyle}
-            testID="print-relay-cancel"
+            testID="print-relay-remove"
           >
-            Cancel
+            Remove
           </Button>
-          <Button
-            onPress={() => void test()}
-            disabled={busy !== undefined || url.trim() === '' || key.trim() === ''}
-            loading={busy === 'test'}
-            contentStyle={looks.dialogButton.contentStyle}
-            testID="print-relay-test"
-          >
-            Test
-          </Button>
-          <Button
-            mode="contained"
-            onPress={() => void save()}
-            disabled={busy !== undefined || url.trim() === ''}
-            loading={busy === 'save'}
-            contentStyle={looks.dialogButton.contentStyle}
-            testID="print-relay-save"
-          >
-            Save
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        ) : null}
+        <View style={styles.spacer} />
+        <Button
+          onPress={onDismiss}
+          contentStyle={looks.dialogButton.contentStyle}
+          testID="print-relay-cancel"
+        >
+          Cancel
+        </Button>
+        <Button
+          onPress={() => void test()}
+          disabled={busy !== undefined || url.trim() === '' || key.trim() === ''}
+          loading={busy === 'test'}
+          contentStyle={looks.dialogButton.contentStyle}
+          testID="print-relay-test"
+        >
+          Test
+        </Button>
+        <Button
+          mode="contained"
+          onPress={() => void save()}
+          disabled={busy !== undefined || url.trim() === ''}
+          loading={busy === 'save'}
+          contentStyle={looks.dialogButton.contentStyle}
+          testID="print-relay-save"
+        >
+          Save
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 

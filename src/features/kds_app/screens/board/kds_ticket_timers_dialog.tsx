@@ -1,16 +1,16 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
+import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
 import { useComponentLooks } from '@/core/theme/component_looks';
-import { interFont } from '@/core/theme/fonts';
+import { AppDialog } from '@/shared/widgets/app_dialog';
 import {
   checkTicketTimers,
   type KdsTicketTimers,
   type TimerField,
 } from '@/features/kds_app/models/kds_ticket_timers';
-import { boardDialogStyles, useEscapeCloses } from './kds_choice_dialog';
+import { boardDialogStyles } from './kds_choice_dialog';
 
 export const TICKET_TIMERS_TITLE = 'Ticket timers';
 
@@ -49,7 +49,6 @@ export function TicketTimersDialog({ isOpen, value, onSave, onDismiss }: TicketT
       setIsChecked(false);
     }
   }
-  useEscapeCloses(isOpen, onDismiss);
 
   const check = checkTicketTimers(texts.warnAfter, texts.lateAfter);
   const errors = check.ok || !isChecked ? {} : check.errors;
@@ -63,60 +62,56 @@ export function TicketTimersDialog({ isOpen, value, onSave, onDismiss }: TicketT
   };
 
   return (
-    <Portal>
-      <Dialog
-        visible={isOpen}
-        onDismiss={onDismiss}
-        style={[boardDialogStyles.dialog, { backgroundColor: colors.surfaceContainerHigh }]}
-        testID="ticket-timers-dialog"
-      >
-        <Dialog.Title style={[interFont(500), { color: colors.onSurface }]}>
-          {TICKET_TIMERS_TITLE}
-        </Dialog.Title>
-        <Dialog.Content style={styles.content}>
-          {FIELDS.map(({ field, label }) => {
-            const error = errors[field];
-            return (
-              <View key={field}>
-                <TextInput
-                  {...looks.textField.input}
-                  // On the dialog's own colour the field takes the next container up, to stand out.
-                  style={{ backgroundColor: colors.surfaceContainerHighest }}
-                  label={label}
-                  accessibilityLabel={`${label}, minutes`}
-                  value={texts[field]}
-                  onChangeText={(text) => change(field, text)}
-                  error={error !== undefined}
-                  keyboardType="number-pad"
-                  inputMode="numeric"
-                  maxLength={3}
-                  right={<TextInput.Affix text="min" />}
-                  returnKeyType="done"
-                  onSubmitEditing={save}
-                  testID={`ticket-timers-${field}`}
-                />
-                <HelperText
-                  type="error"
-                  visible={error !== undefined}
-                  style={looks.textField.errorTextStyle}
-                  testID={`ticket-timers-${field}-error`}
-                >
-                  {error ?? ''}
-                </HelperText>
-              </View>
-            );
-          })}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button {...looks.textButton} onPress={onDismiss} testID="ticket-timers-cancel">
-            Cancel
-          </Button>
-          <Button {...looks.textButton} onPress={save} testID="ticket-timers-save">
-            Save
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      isOpen={isOpen}
+      onDismiss={onDismiss}
+      title={TICKET_TIMERS_TITLE}
+      style={boardDialogStyles.dialog}
+      testID="ticket-timers-dialog"
+    >
+      <Dialog.Content style={styles.content}>
+        {FIELDS.map(({ field, label }) => {
+          const error = errors[field];
+          return (
+            <View key={field}>
+              <TextInput
+                {...looks.textField.input}
+                // On the dialog's own colour the field takes the next container up, to stand out.
+                style={{ backgroundColor: colors.surfaceContainerHighest }}
+                label={label}
+                accessibilityLabel={`${label}, minutes`}
+                value={texts[field]}
+                onChangeText={(text) => change(field, text)}
+                error={error !== undefined}
+                keyboardType="number-pad"
+                inputMode="numeric"
+                maxLength={3}
+                right={<TextInput.Affix text="min" />}
+                returnKeyType="done"
+                onSubmitEditing={save}
+                testID={`ticket-timers-${field}`}
+              />
+              <HelperText
+                type="error"
+                visible={error !== undefined}
+                style={looks.textField.errorTextStyle}
+                testID={`ticket-timers-${field}-error`}
+              >
+                {error ?? ''}
+              </HelperText>
+            </View>
+          );
+        })}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button {...looks.textButton} onPress={onDismiss} testID="ticket-timers-cancel">
+          Cancel
+        </Button>
+        <Button {...looks.textButton} onPress={save} testID="ticket-timers-save">
+          Save
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 

@@ -1,0 +1,53 @@
+import type { ReactNode } from 'react';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
+
+import { useAppTheme } from '@/core/theme/app_theme';
+import { interFont } from '@/core/theme/fonts';
+import { useEscapeToClose } from './escape_to_close';
+
+export interface AppDialogProps {
+  isOpen: boolean;
+  /** Escape, a tap beside the dialog and the back gesture all come here. */
+  onDismiss: () => void;
+  title: string;
+  testID: string;
+  /** The dialog's shape and size; its colour is the dialog container's. */
+  style: StyleProp<ViewStyle>;
+  /** Taken under the title's own face and colour. */
+  titleStyle?: StyleProp<TextStyle>;
+  'aria-label'?: string;
+  /** The content and the actions, as Paper's dialog parts. */
+  children: ReactNode;
+}
+
+/** The frame the app's dialogs share: Material's container colour, its title, Escape to close. */
+export function AppDialog({
+  isOpen,
+  onDismiss,
+  title,
+  testID,
+  style,
+  titleStyle,
+  'aria-label': ariaLabel,
+  children,
+}: AppDialogProps) {
+  const { colors } = useAppTheme();
+  useEscapeToClose(isOpen, onDismiss);
+  return (
+    <Portal>
+      <Dialog
+        visible={isOpen}
+        onDismiss={onDismiss}
+        style={[style, { backgroundColor: colors.surfaceContainerHigh }]}
+        aria-label={ariaLabel}
+        testID={testID}
+      >
+        <Dialog.Title style={[titleStyle, interFont(500), { color: colors.onSurface }]}>
+          {title}
+        </Dialog.Title>
+        {children}
+      </Dialog>
+    </Portal>
+  );
+}
