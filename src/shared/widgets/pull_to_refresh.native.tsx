@@ -1,10 +1,8 @@
-import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/app_theme';
-import { useIsMounted } from '@/core/use_is_mounted';
 
-import type { PullToRefreshScrollViewProps } from './pull_to_refresh_props';
+import { useRefreshRun, type PullToRefreshScrollViewProps } from './pull_to_refresh_props';
 
 export type { PullToRefreshScrollViewProps };
 
@@ -15,17 +13,7 @@ export function PullToRefreshScrollView({
   ...scrollProps
 }: PullToRefreshScrollViewProps) {
   const theme = useAppTheme();
-  const [isRefreshing, setIsRefreshing] = useState(false);
-  const isMounted = useIsMounted();
-
-  const handleRefresh = useCallback(() => {
-    setIsRefreshing(true);
-    void onRefresh()
-      .catch(() => undefined)
-      .then(() => {
-        if (isMounted()) setIsRefreshing(false);
-      });
-  }, [isMounted, onRefresh]);
+  const { isRefreshing, start } = useRefreshRun(onRefresh);
 
   return (
     <ScrollView
@@ -35,7 +23,7 @@ export function PullToRefreshScrollView({
       refreshControl={
         <RefreshControl
           refreshing={isRefreshing}
-          onRefresh={handleRefresh}
+          onRefresh={start}
           colors={[theme.colors.primary]}
           tintColor={theme.colors.primary}
           progressBackgroundColor={theme.colors.surfaceContainerHigh}

@@ -10,7 +10,7 @@ import { ActivityIndicator, Icon } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
 
-import type { PullToRefreshScrollViewProps } from './pull_to_refresh_props';
+import { useRefreshRun, type PullToRefreshScrollViewProps } from './pull_to_refresh_props';
 
 export type { PullToRefreshScrollViewProps };
 
@@ -36,13 +36,8 @@ export function PullToRefreshScrollView({
   const theme = useAppTheme();
   const wrapperRef = useRef<ViewInstance>(null);
   const scrollRef = useRef<ScrollViewInstance>(null);
-  const onRefreshRef = useRef(onRefresh);
   const [pullDistance, setPullDistance] = useState(0);
-  const [isRefreshing, setIsRefreshing] = useState(false);
-
-  useEffect(() => {
-    onRefreshRef.current = onRefresh;
-  }, [onRefresh]);
+  const { isRefreshing, start: startRefresh, isBusy } = useRefreshRun(onRefresh);
   const attachScroll = useCallback(
     (view: ScrollViewInstance | null) => {
       scrollRef.current = view;
@@ -56,8 +51,6 @@ export function PullToRefreshScrollView({
     const scroller = scrollRef.current?.getScrollableNode() as HTMLElement | null | undefined;
     if (!wrapper || !scroller) return;
 
-    let isAlive = true;
-    let isBusy = false;
     let gesture:
       { pointerId: number; startY: number; distance: number; isDragging: boolean } | undefined;
 
@@ -80,21 +73,9 @@ export function PullToRefreshScrollView({
       setPullDistance(0);
     };
 
-    const startRefresh = () => {
-      isBusy = true;
-      setIsRefreshing(true);
-      void onRefreshRef
-        .current()
-        .catch(() => undefined)
-        .then(() => {
-          isBusy = false;
-          if (isAlive) setIsRefreshing(false);
-        });
-    };
-
     const onPointerDown = (e: PointerEvent) => {
       wrapper.removeEventListener('click', swallowClick, true);
-      if (isBusy || !e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      if (isBusy() || !e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
       if (!isAtTop()) return;
       gesture = { pointerId: e.pointerId, startY: e.clientY, distance: 0, isDragging: false };
     };
@@ -126,7 +107,7 @@ export function PullToRefreshScrollView({
       reset();
       if (!isDragging) return;
       wrapper.addEventListener('click', swallowClick, true);
-      if (distance >= TRIGGER_DISTANCE && !isBusy) startRefresh();
+      if (distance >= TRIGGER_DISTANCE && !isBusy()) startRefresh();
     };
 
     const onPointerCancel = (e: PointerEvent) => {
@@ -148,7 +129,6 @@ export function PullToRefreshScrollView({
     wrapper.addEventListener('pointercancel', onPointerCancel);
     wrapper.addEventListener('selectstart', onSelectStart);
     return () => {
-      isAlive = false;
       scroller.removeEventListener('scroll', updateTouchAction);
       wrapper.removeEventListener('pointerdown', onPointerDown, true);
       wrapper.removeEventListener('pointermove', onPointerMove);
@@ -157,7 +137,7 @@ export function PullToRefreshScrollView({
       wrapper.removeEventListener('selectstart', onSelectStart);
       wrapper.removeEventListener('click', swallowClick, true);
     };
-  }, []);
+  }, [isBusy, startRefresh]);
 
   const isPulling = pullDistance > 0;
   const progress = Math.min(1, pullDistance / TRIGGER_DISTANCE);
