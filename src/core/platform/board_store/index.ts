@@ -1,3 +1,4 @@
+import { idbDone, idbRequest } from '@/core/platform/indexed_db';
 import type { BoardStore, BoardStoreEntry } from './types';
 
 // In a browser the boards live in IndexedDB: Web Storage holds the session and the printed
@@ -7,21 +8,6 @@ const TEXTS = 'texts';
 const ENTRIES = 'entries';
 
 let dbPromise: Promise<IDBDatabase> | undefined;
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
 
 const hasStores = (db: IDBDatabase) =>
   db.objectStoreNames.contains(TEXTS) && db.objectStoreNames.contains(ENTRIES);
@@ -33,7 +19,7 @@ function openWithStores(version?: number): Promise<IDBDatabase> {
     if (!db.objectStoreNames.contains(TEXTS)) db.createObjectStore(TEXTS);
     if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES);
   };
-  return request(open);
+  return idbRequest(open);
 }
 
 function openDb(): Promise<IDBDatabase> {
@@ -77,7 +63,7 @@ function isEntry(value: unknown): value is BoardStoreEntry {
 async function change(keys: readonly string[], put?: { entry: BoardStoreEntry; text: string }) {
   const db = await openDb();
   const tx = db.transaction([TEXTS, ENTRIES], 'readwrite');
-  const finished = done(tx);
+  const finished = idbDone(tx);
   const texts = tx.objectStore(TEXTS);
   const entries = tx.objectStore(ENTRIES);
   for (const key of keys) {
@@ -94,14 +80,14 @@ async function change(keys: readonly string[], put?: { entry: BoardStoreEntry; t
 export const platformBoardStore: BoardStore = {
   async read(key) {
     const db = await openDb();
-    const text = await request(db.transaction(TEXTS).objectStore(TEXTS).get(key));
+    const text = await idbRequest(db.transaction(TEXTS).objectStore(TEXTS).get(key));
     return typeof text === 'string' ? text : null;
   },
   write: (entry, text, drop) => change(drop, { entry, text }),
   remove: (keys) => change(keys),
   async list() {
     const db = await openDb();
-    const all = await request(db.transaction(ENTRIES).objectStore(ENTRIES).getAll());
+    const all = await idbRequest(db.transaction(ENTRIES).objectStore(ENTRIES).getAll());
     return all.filter(isEntry);
   },
 };

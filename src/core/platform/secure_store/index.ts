@@ -1,3 +1,4 @@
+import { idbRequest } from '@/core/platform/indexed_db';
 import type { SecureStore } from './types';
 import { createWebCryptoStore } from './web_crypto_store';
 
@@ -7,17 +8,10 @@ const KEY_ID = 'secure-store';
 
 let keyPromise: Promise<CryptoKey> | undefined;
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
 async function openDb(): Promise<IDBDatabase> {
   const open = indexedDB.open(DB_NAME, 1);
   open.onupgradeneeded = () => open.result.createObjectStore(DB_STORE);
-  return request(open);
+  return idbRequest(open);
 }
 
 /**
@@ -30,7 +24,7 @@ async function loadKey(): Promise<CryptoKey> {
   if (!globalThis.crypto?.subtle) throw new Error('WebCrypto is not available on this page');
   const db = await openDb();
   try {
-    const existing = await request(db.transaction(DB_STORE).objectStore(DB_STORE).get(KEY_ID));
+    const existing = await idbRequest(db.transaction(DB_STORE).objectStore(DB_STORE).get(KEY_ID));
     if (existing instanceof CryptoKey) return existing;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
@@ -38,10 +32,12 @@ async function loadKey(): Promise<CryptoKey> {
     ]);
     // add() fails if another tab stored a key meanwhile; then that one is used.
     try {
-      await request(db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE).add(key, KEY_ID));
+      await idbRequest(
+        db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE).add(key, KEY_ID),
+      );
       return key;
     } catch {
-      const stored = await request(db.transaction(DB_STORE).objectStore(DB_STORE).get(KEY_ID));
+      const stored = await idbRequest(db.transaction(DB_STORE).objectStore(DB_STORE).get(KEY_ID));
       if (stored instanceof CryptoKey) return stored;
       throw new Error('could not keep the secure-store key');
     }
