@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import { ScrollView, type LayoutChangeEvent } from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
@@ -15,7 +15,6 @@ import {
   BOARD_PANEL_WIDTH,
   BoardPanel,
   boardPanelPlacementFor,
-  panelListStyles as styles,
   type BoardPanelPlacement,
 } from './kds_board_panel';
 
@@ -53,7 +52,6 @@ export const AllDayPanel = memo(function AllDayPanel({
   onClose,
   onSheetLayout,
 }: AllDayPanelProps) {
-  const { colors } = useAppTheme();
   const totals = useMemo(() => allDayTotals(tickets, ticks), [tickets, ticks]);
 
   return (
@@ -65,23 +63,13 @@ export const AllDayPanel = memo(function AllDayPanel({
       closeLabel="Close all day"
       onSheetLayout={onSheetLayout}
       testID="all-day"
+      listLabel={`${ALL_DAY_TITLE} totals`}
+      emptyText={EMPTY_TEXT}
+      isEmpty={totals.length === 0}
     >
-      {/* A stop for the keyboard, so a long list can be scrolled without a pointer. */}
-      <ScrollView
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
-        focusable
-        role="group"
-        accessibilityLabel={`${ALL_DAY_TITLE} totals`}
-      >
-        {totals.length === 0 ? (
-          <Text variant="bodyLarge" style={{ color: colors.onSurfaceVariant }}>
-            {EMPTY_TEXT}
-          </Text>
-        ) : (
-          totals.map((total) => <AllDayRow key={total.name} total={total} />)
-        )}
-      </ScrollView>
+      {totals.map((total) => (
+        <AllDayRow key={total.name} total={total} />
+      ))}
     </BoardPanel>
   );
 });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
@@ -29,12 +29,18 @@ export interface BoardPanelProps {
   onSheetLayout?: (e: LayoutChangeEvent) => void;
   /** Names the panel (`<testID>-side`, `<testID>-sheet`) and its close button. */
   testID: string;
+  /** Read out for the list, which is also a keyboard stop. */
+  listLabel: string;
+  /** Shown in place of the rows when there are none. */
+  emptyText: string;
+  isEmpty: boolean;
+  /** The list's rows. */
   children: ReactNode;
 }
 
 /**
  * The frame of a panel of the board: beside the grid on a wide board, a bottom sheet under it
- * otherwise; its title and a close button, then what it lists.
+ * otherwise; its title and a close button, then what it lists, scrolling within what it is given.
  */
 export function BoardPanel({
   title,
@@ -44,6 +50,9 @@ export function BoardPanel({
   closeLabel,
   onSheetLayout,
   testID,
+  listLabel,
+  emptyText,
+  isEmpty,
   children,
 }: BoardPanelProps) {
   const { colors } = useAppTheme();
@@ -82,7 +91,22 @@ export function BoardPanel({
           testID={`${testID}-close`}
         />
       </View>
-      {children}
+      {/* A stop for the keyboard, so a long list can be scrolled without a pointer. */}
+      <ScrollView
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        focusable
+        role="group"
+        accessibilityLabel={listLabel}
+      >
+        {isEmpty ? (
+          <Text variant="bodyLarge" style={{ color: colors.onSurfaceVariant }}>
+            {emptyText}
+          </Text>
+        ) : (
+          children
+        )}
+      </ScrollView>
     </View>
   );
 }
@@ -112,10 +136,6 @@ const styles = StyleSheet.create({
   title: { flex: 1 },
   // A whole 48 × 48 target, as the top bar's buttons.
   close: { width: 48, height: 48, margin: 0 },
-});
-
-/** A panel's list under its header: scrolls within what the panel is given. */
-export const panelListStyles = StyleSheet.create({
   list: { flexGrow: 0 },
   listContent: { paddingHorizontal: 24, paddingTop: 4, paddingBottom: 24, gap: 12 },
 });

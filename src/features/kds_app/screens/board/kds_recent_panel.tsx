@@ -1,5 +1,5 @@
 import { memo, useCallback } from 'react';
-import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useRegistry, useWatch } from '@/core/registry/react';
@@ -11,7 +11,7 @@ import { leftHowText, type KdsRecentTicket } from '@/features/kds_app/models/kds
 import { KdsStationChangedError } from '@/features/kds_app/providers/kds_feed_provider';
 import { kdsBoardPrefsProvider } from '@/features/kds_app/providers/kds_board_prefs_provider';
 import { kdsRecentTicketsProvider } from '@/features/kds_app/providers/kds_recent_tickets_provider';
-import { BoardPanel, panelListStyles, type BoardPanelPlacement } from './kds_board_panel';
+import { BoardPanel, type BoardPanelPlacement } from './kds_board_panel';
 import { kotTitle, STATION_CHANGED } from './kds_board_texts';
 import { PressGuardContext, useCardPressGuard, usePressGuard } from './kds_press_guard';
 
@@ -49,7 +49,6 @@ export function useRecentKey(isOpen: boolean): void {
 
 /** The last tickets that left this kitchen's board on this device, newest first, to recall. */
 export function RecentPanel({ placement, bodyHeight, onSheetLayout }: RecentPanelProps) {
-  const { colors } = useAppTheme();
   const { tickets } = useWatch(kdsRecentTicketsProvider);
   const toggle = useToggleRecent();
   // New leavings come in at the top and push the rows down under the finger.
@@ -64,26 +63,15 @@ export function RecentPanel({ placement, bodyHeight, onSheetLayout }: RecentPane
       closeLabel="Close recently done"
       onSheetLayout={onSheetLayout}
       testID="recent"
+      listLabel={`${RECENT_TITLE} tickets`}
+      emptyText={EMPTY_TEXT}
+      isEmpty={tickets.length === 0}
     >
-      <ScrollView
-        style={panelListStyles.list}
-        contentContainerStyle={panelListStyles.listContent}
-        focusable
-        role="group"
-        accessibilityLabel={`${RECENT_TITLE} tickets`}
-      >
-        {tickets.length === 0 ? (
-          <Text variant="bodyLarge" style={{ color: colors.onSurfaceVariant }}>
-            {EMPTY_TEXT}
-          </Text>
-        ) : (
-          <PressGuardContext.Provider value={guard}>
-            {tickets.map((ticket, index) => (
-              <RecentRow key={ticket.id} ticket={ticket} place={index} />
-            ))}
-          </PressGuardContext.Provider>
-        )}
-      </ScrollView>
+      <PressGuardContext.Provider value={guard}>
+        {tickets.map((ticket, index) => (
+          <RecentRow key={ticket.id} ticket={ticket} place={index} />
+        ))}
+      </PressGuardContext.Provider>
     </BoardPanel>
   );
 }
