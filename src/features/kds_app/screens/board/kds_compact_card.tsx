@@ -1,5 +1,5 @@
 import { memo, useContext } from 'react';
-import { Text, View } from 'react-native';
+import { Text, View, type TextStyle } from 'react-native';
 
 import { elementTimingRef } from '@/core/platform/element_timing';
 import { useAppTheme } from '@/core/theme/app_theme';
@@ -13,8 +13,7 @@ import { BoardTextScaleContext } from './kds_card_styles';
 import { compactCardStyles } from './kds_compact_card_styles';
 import { isSameCard, type KotCardProps } from './kds_kot_card';
 import { KdsKotLineList } from './kds_kot_lines';
-import { ChangedMark } from './kds_line_decorations';
-import { NewMark } from './kds_new_mark';
+import { ChangedMark, NewMark } from './kds_new_mark';
 import { NotPrintedMark } from './kds_printer_status';
 
 export const WAITING = 'WAITING';
@@ -53,19 +52,20 @@ function CompactHead({ id, title, isStarted, createdAt, scale }: HeadProps) {
   );
 }
 
+/** What each part of the head that follows the age stage is drawn from. */
+interface StagePartProps {
+  id: string;
+  stage: KdsAgeStage;
+  scale: number;
+}
+
 const Band = memo(function Band({
   id,
   title,
   stage,
   scale,
   createdAt,
-}: {
-  id: string;
-  title: string;
-  stage: KdsAgeStage;
-  scale: number;
-  createdAt: KdsDateTime;
-}) {
+}: StagePartProps & { title: string; createdAt: KdsDateTime }) {
   const sheet = compactCardStyles(useAppTheme(), scale);
   return (
     <View style={sheet.bandOf[stage]} testID={`kot-band-${id}`}>
@@ -93,14 +93,8 @@ const AgeText = memo(function AgeText({
   text,
   stage,
   scale,
-}: {
-  id: string;
-  text: string;
-  stage: KdsAgeStage;
-  scale: number;
-}) {
+}: StagePartProps & { text: string }) {
   const sheet = compactCardStyles(useAppTheme(), scale);
-  const icon = STAGE_ICON[stage];
   const word = STAGE_WORD[stage];
   return (
     <Text
@@ -108,29 +102,38 @@ const AgeText = memo(function AgeText({
       accessibilityLabel={word === '' ? text : `${text}, ${word}`}
       numberOfLines={1}
     >
-      {icon !== undefined ? (
-        <Text style={sheet.ageIcon} aria-hidden testID={`kot-age-icon-${id}`}>
-          {`${iconGlyph(icon)} `}
-        </Text>
-      ) : null}
+      <StageIcon stage={stage} style={sheet.ageIcon} testID={`kot-age-icon-${id}`} />
       {text}
     </Text>
   );
 });
+
+/** The stage's mark before a text, left out of what is read aloud; none while fresh. */
+function StageIcon({
+  stage,
+  style,
+  testID,
+}: {
+  stage: KdsAgeStage;
+  style: TextStyle;
+  testID?: string;
+}) {
+  const icon = STAGE_ICON[stage];
+  if (icon === undefined) return null;
+  return (
+    <Text style={style} aria-hidden testID={testID}>
+      {`${iconGlyph(icon)} `}
+    </Text>
+  );
+}
 
 const StageRow = memo(function StageRow({
   id,
   isStarted,
   stage,
   scale,
-}: {
-  id: string;
-  isStarted: boolean;
-  stage: KdsAgeStage;
-  scale: number;
-}) {
+}: StagePartProps & { isStarted: boolean }) {
   const sheet = compactCardStyles(useAppTheme(), scale);
-  const icon = STAGE_ICON[stage];
   return (
     <View style={sheet.stageRow}>
       <View
@@ -138,9 +141,7 @@ const StageRow = memo(function StageRow({
         testID={`kot-stage-${id}`}
       >
         <Text style={[sheet.stageText, isStarted ? sheet.cookingText : sheet.waitingText]}>
-          {icon !== undefined ? (
-            <Text style={sheet.stageIcon} aria-hidden>{`${iconGlyph(icon)} `}</Text>
-          ) : null}
+          <StageIcon stage={stage} style={sheet.stageIcon} />
           {stageLabelText(isStarted, stage)}
         </Text>
       </View>
@@ -157,7 +158,7 @@ function CompactCard({ kot, accent }: KotCardProps) {
   const theme = useAppTheme();
   const scale = useContext(BoardTextScaleContext);
   const sheet = compactCardStyles(theme, scale);
-  const { isStarted, title, icon, label, onPress, decorations } = useCardAction(kot);
+  const { isStarted, title, button, lines } = useCardAction(kot);
 
   return (
     <View style={sheet.surface} testID={`kot-card-${kot.id}-container`}>
@@ -171,24 +172,17 @@ function CompactCard({ kot, accent }: KotCardProps) {
           scale={scale}
         />
         <KdsKotLineList
-          items={kot.items}
+          {...lines}
           variant="compact"
           scale={scale}
           background={theme.colors.surfaceContainerLow}
-          label={`Lines of ${title}`}
-          testID={`kot-lines-${kot.id}`}
-          decorations={decorations}
         />
         <View style={sheet.actionBar}>
           <LightButton
+            {...button}
             look={isStarted ? sheet.ready : sheet.accept}
-            icon={icon}
-            label={label}
             style={sheet.actionButton}
             labelStyle={sheet.buttonLabel}
-            hitSlop={2}
-            onPress={onPress}
-            testID={`kot-action-${kot.id}`}
           />
         </View>
       </View>

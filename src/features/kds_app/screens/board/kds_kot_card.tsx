@@ -11,8 +11,7 @@ import { useKotAge } from './kds_age_clock';
 import { useCardAction } from './kds_card_action';
 import { BoardTextScaleContext, kdsCardStyles, scaled } from './kds_card_styles';
 import { KdsKotLineList } from './kds_kot_lines';
-import { ChangedMark } from './kds_line_decorations';
-import { NewMark } from './kds_new_mark';
+import { ChangedMark, NewMark } from './kds_new_mark';
 import { NotPrintedMark } from './kds_printer_status';
 
 function KotAge({ createdAt }: { createdAt: KdsDateTime }) {
@@ -63,7 +62,7 @@ function KotCard({ kot, accent }: KotCardProps) {
   const looks = useComponentLooks();
   const sheet = kdsCardStyles(theme);
   const scale = useContext(BoardTextScaleContext);
-  const { isStarted, title, icon, label, onPress, decorations } = useCardAction(kot);
+  const { isStarted, title, button, lines } = useCardAction(kot);
 
   // The surface and content boxes of Paper's contained card, with its test ids; the card's
   // controls are the app's light ones, as a board builds many cards at once.
@@ -91,25 +90,14 @@ function KotCard({ kot, accent }: KotCardProps) {
           </View>
         ) : null}
         <View style={[sheet.dividerUnderFirst, sheet.firstDivider]} />
-        <KdsKotLineList
-          items={kot.items}
-          scale={scale}
-          background={theme.colors.surfaceContainerLow}
-          label={`Lines of ${title}`}
-          testID={`kot-lines-${kot.id}`}
-          decorations={decorations}
-        />
+        <KdsKotLineList {...lines} scale={scale} background={theme.colors.surfaceContainerLow} />
         <View style={sheet.divider} />
         <View style={styles.actionBar}>
           <LightButton
+            {...button}
             look={isStarted ? looks.lightFilledButton : looks.lightTonalButton}
-            icon={icon}
-            label={label}
             style={styles.actionButton}
             labelStyle={scaled(scale, 14, 20)}
-            hitSlop={2}
-            onPress={onPress}
-            testID={`kot-action-${kot.id}`}
           />
         </View>
         <KotLateOutline createdAt={kot.createdAt} testID={`kot-late-${kot.id}`} />

@@ -1,9 +1,7 @@
 import { useCallback, useContext, useMemo, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
 import { platformPortsProvider } from '@/core/platform/ports';
 import { useRegistry, useSelect } from '@/core/registry/react';
-import { useAppTheme } from '@/core/theme/app_theme';
 import {
   kdsLineTicksProvider,
   type KdsLineTicksState,
@@ -12,7 +10,6 @@ import {
   kdsTicketChangesProvider,
   type KdsTicketChangesState,
 } from '@/features/kds_app/providers/kds_ticket_changes_provider';
-import { kdsCardStyles } from './kds_card_styles';
 import type { KdsLineDecorations } from './kds_kot_lines';
 import { CardTapGuardContext } from './kds_press_guard';
 
@@ -49,27 +46,3 @@ export function useLineDecorations(ticketId: string): KdsLineDecorations {
   );
   return useMemo(() => ({ rows, ticked, onToggle }), [rows, ticked, onToggle]);
 }
-
-/** "CHANGED" after a ticket's number while its lines carry marks; redraws on its own. */
-export function ChangedMark({ id }: { id: string }) {
-  const { colors } = useAppTheme();
-  const sheet = kdsCardStyles(useAppTheme());
-  const isChanged = useSelect(
-    kdsTicketChangesProvider,
-    useCallback((s: KdsTicketChangesState) => s.changed.has(id), [id]),
-  );
-  if (!isChanged) return null;
-  return (
-    <View
-      style={[styles.mark, { backgroundColor: colors.tertiary }]}
-      testID={`kot-changed-${id}`}
-      accessibilityLabel="Changed ticket"
-    >
-      <Text style={[sheet.newText, { color: colors.onTertiary }]}>CHANGED</Text>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  mark: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2 },
-});

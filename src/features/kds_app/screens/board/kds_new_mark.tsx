@@ -8,22 +8,49 @@ import {
   kdsNewTicketsProvider,
   type KdsNewTicketsState,
 } from '@/features/kds_app/providers/kds_new_tickets_provider';
+import {
+  kdsTicketChangesProvider,
+  type KdsTicketChangesState,
+} from '@/features/kds_app/providers/kds_ticket_changes_provider';
 
 /** "NEW" after a ticket's number while it is new; redraws on its own, never its card. */
 export function NewMark({ id }: { id: string }) {
-  const sheet = kdsCardStyles(useAppTheme());
   const isNew = useSelect(
     kdsNewTicketsProvider,
     useCallback((s: KdsNewTicketsState) => s.newIds.has(id), [id]),
   );
-  if (!isNew) return null;
+  return isNew ? <CardMark id={id} kind="new" /> : null;
+}
+
+/** "CHANGED" after a ticket's number while its lines carry marks; redraws on its own. */
+export function ChangedMark({ id }: { id: string }) {
+  const isChanged = useSelect(
+    kdsTicketChangesProvider,
+    useCallback((s: KdsTicketChangesState) => s.changed.has(id), [id]),
+  );
+  return isChanged ? <CardMark id={id} kind="changed" /> : null;
+}
+
+const MARKS = {
+  new: { text: 'NEW', label: 'New ticket' },
+  changed: { text: 'CHANGED', label: 'Changed ticket' },
+} as const;
+
+/** A word in a small filled box after the ticket's number: primary for new, tertiary for changed. */
+function CardMark({ id, kind }: { id: string; kind: keyof typeof MARKS }) {
+  const theme = useAppTheme();
+  const sheet = kdsCardStyles(theme);
+  const { colors } = theme;
+  const isNew = kind === 'new';
   return (
     <View
-      style={[styles.mark, sheet.newMark]}
-      testID={`kot-new-${id}`}
-      accessibilityLabel="New ticket"
+      style={[styles.mark, isNew ? sheet.newMark : { backgroundColor: colors.tertiary }]}
+      testID={`kot-${kind}-${id}`}
+      accessibilityLabel={MARKS[kind].label}
     >
-      <Text style={sheet.newText}>NEW</Text>
+      <Text style={[sheet.newText, !isNew && { color: colors.onTertiary }]}>
+        {MARKS[kind].text}
+      </Text>
     </View>
   );
 }
