@@ -19,8 +19,7 @@ import { RECENT_TITLE, useToggleRecent } from './kds_recent_panel';
 import { BoardTitle, EnableSoundAction, MuteMenuItem } from './kds_board_alerts';
 import { PrinterStatusButton } from './kds_printer_status';
 import { PRINT_RELAY_TITLE, PrintRelayDialog } from './kds_print_relay_dialog';
-import { LayoutDialog } from './kds_layout_dialog';
-import { TextSizeDialog } from './kds_text_size_dialog';
+import { LayoutDialog, TextSizeDialog } from './kds_choice_dialog';
 import { TicketTimersDialog } from './kds_ticket_timers_dialog';
 
 type MenuValue = 'change-station' | 'unenroll';
@@ -47,11 +46,26 @@ export const BoardAppBar = memo(function BoardAppBar({
   prefs,
   isRecentOpen,
 }: BoardAppBarProps) {
-  const theme = useAppTheme();
   const looks = useComponentLooks();
   const registry = useRegistry();
   const [dialog, setDialog] = useState<MenuDialog | undefined>();
   const close = () => setDialog(undefined);
+  /** A menu item that opens one of the board's dialogs. */
+  const opens = (kind: MenuDialog, icon: string, title: string, testID: string) => ({
+    icon,
+    title,
+    testID,
+    onPress: () => setDialog(kind),
+  });
+  /** Whether the menu's dialog `kind` is the one open; Escape, Cancel or a tap beside closes it. */
+  const shown = (kind: MenuDialog) => ({ isOpen: dialog === kind, onDismiss: close });
+  /** A dialog's answer: the dialog closes at once, then the board keeps the setting. */
+  const keep =
+    <T,>(set: (value: T) => Promise<void>) =>
+    (value: T) => {
+      close();
+      void set(value);
+    };
   // Only a browser prints through a relay; a device has sockets and no such item.
   const hasRelay = registry.notifier(kdsPrintRelayProvider).state.isAvailable;
   const settings = () => registry.notifier(kdsBoardPrefsProvider);
@@ -77,31 +91,23 @@ export const BoardAppBar = memo(function BoardAppBar({
           title={<BoardTitle title={title} style={looks.appBar.content.titleStyle} />}
           color={looks.appBar.content.color}
         />
-        <Tooltip title={ALL_DAY_TITLE}>
-          <Appbar.Action
-            icon="format-list-numbered"
-            {...looks.appBar.action}
-            color={isAllDayOpen ? theme.colors.primary : looks.appBar.action.color}
-            accessibilityLabel={ALL_DAY_TITLE}
-            aria-expanded={isAllDayOpen}
-            testID="board-all-day"
-            onPress={() => {
-              if (!isAllDayOpen) toggleRecent(false);
-              void settings().setAllDayOpen(!isAllDayOpen);
-            }}
-          />
-        </Tooltip>
-        <Tooltip title={RECENT_TITLE}>
-          <Appbar.Action
-            icon="history"
-            {...looks.appBar.action}
-            color={isRecentOpen ? theme.colors.primary : looks.appBar.action.color}
-            accessibilityLabel={RECENT_TITLE}
-            aria-expanded={isRecentOpen}
-            testID="board-recent"
-            onPress={() => toggleRecent(!isRecentOpen)}
-          />
-        </Tooltip>
+        <PanelToggle
+          icon="format-list-numbered"
+          title={ALL_DAY_TITLE}
+          isOpen={isAllDayOpen}
+          testID="board-all-day"
+          onPress={() => {
+            if (!isAllDayOpen) toggleRecent(false);
+            void settings().setAllDayOpen(!isAllDayOpen);
+          }}
+        />
+        <PanelToggle
+          icon="history"
+          title={RECENT_TITLE}
+          isOpen={isRecentOpen}
+          testID="board-recent"
+          onPress={() => toggleRecent(!isRecentOpen)}
+        />
         <EnableSoundAction />
         <PrinterStatusButton />
         <Tooltip title="Refresh">
@@ -117,24 +123,9 @@ export const BoardAppBar = memo(function BoardAppBar({
           label="Board menu"
           testID="board-menu"
           items={[
-            {
-              icon: 'format-size',
-              title: 'Text size',
-              testID: 'menu-text-size',
-              onPress: () => setDialog('text-size'),
-            },
-            {
-              icon: 'view-quilt-outline',
-              title: 'Layout',
-              testID: 'menu-layout',
-              onPress: () => setDialog('layout'),
-            },
-            {
-              icon: 'timer-outline',
-              title: 'Ticket timers',
-              testID: 'menu-ticket-timers',
-              onPress: () => setDialog('timers'),
-            },
+            opens('text-size', 'format-size', 'Text size', 'menu-text-size'),
+            opens('layout', 'view-quilt-outline', 'Layout', 'menu-layout'),
+            opens('timers', 'timer-outline', 'Ticket timers', 'menu-ticket-timers'),
             {
               icon: 'swap-horizontal',
               title: 'Change station',
@@ -142,51 +133,25 @@ export const BoardAppBar = memo(function BoardAppBar({
               onPress: () => onMenuSelected('change-station'),
             },
             (closeMenu) => <MuteMenuItem onDone={closeMenu} />,
-            ...(hasRelay
-              ? [
-                  {
-                    icon: 'printer',
-                    title: PRINT_RELAY_TITLE,
-                    testID: 'menu-print-relay',
-                    onPress: () => setDialog('relay'),
-                  },
-                ]
-              : []),
-            {
-              icon: 'link-variant-off',
-              title: 'Unpair this device',
-              testID: 'menu-unenroll',
-              onPress: () => setDialog('unpair'),
-            },
+            ...(hasRelay ? [opens('relay', 'printer', PRINT_RELAY_TITLE, 'menu-print-relay')] : []),
+            opens('unpair', 'link-variant-off', 'Unpair this device', 'menu-unenroll'),
           ]}
         />
       </Appbar.Header>
       <TextSizeDialog
-        isOpen={dialog === 'text-size'}
+        {...shown('text-size')}
         value={prefs.textSize}
-        onSelect={(value) => {
-          close();
-          void settings().setTextSize(value);
-        }}
-        onDismiss={close}
+        onSelect={keep((size) => settings().setTextSize(size))}
       />
       <LayoutDialog
-        isOpen={dialog === 'layout'}
+        {...shown('layout')}
         value={prefs.layout}
-        onSelect={(value) => {
-          close();
-          void settings().setLayout(value);
-        }}
-        onDismiss={close}
+        onSelect={keep((layout) => settings().setLayout(layout))}
       />
       <TicketTimersDialog
-        isOpen={dialog === 'timers'}
+        {...shown('timers')}
         value={prefs.timers}
-        onSave={(timers) => {
-          close();
-          void settings().setTimers(timers);
-        }}
-        onDismiss={close}
+        onSave={keep((timers) => settings().setTimers(timers))}
       />
       {dialog === 'relay' ? <PrintRelayDialog onDismiss={close} /> : null}
       <UnpairDialog
@@ -200,3 +165,31 @@ export const BoardAppBar = memo(function BoardAppBar({
     </>
   );
 });
+
+interface PanelToggleProps {
+  icon: string;
+  /** The panel's title: the tooltip and what the button is read out as. */
+  title: string;
+  isOpen: boolean;
+  testID: string;
+  onPress: () => void;
+}
+
+/** A top-bar button that opens and closes one of the board's panels; primary while it is open. */
+function PanelToggle({ icon, title, isOpen, testID, onPress }: PanelToggleProps) {
+  const theme = useAppTheme();
+  const looks = useComponentLooks();
+  return (
+    <Tooltip title={title}>
+      <Appbar.Action
+        icon={icon}
+        {...looks.appBar.action}
+        color={isOpen ? theme.colors.primary : looks.appBar.action.color}
+        accessibilityLabel={title}
+        aria-expanded={isOpen}
+        testID={testID}
+        onPress={onPress}
+      />
+    </Tooltip>
+  );
+}

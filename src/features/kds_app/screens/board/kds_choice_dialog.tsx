@@ -3,6 +3,12 @@ import { Dialog, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
 import { AppDialog } from '@/shared/widgets/app_dialog';
+import {
+  KDS_BOARD_LAYOUTS,
+  KDS_TEXT_SIZES,
+  type KdsBoardLayout,
+  type KdsTextSize,
+} from '@/features/kds_app/providers/kds_board_prefs_provider';
 
 /** What the board's menu hands a choice dialog. */
 export interface BoardChoiceDialogProps<T extends string> {
@@ -78,6 +84,31 @@ export function ChoiceDialog<T extends string>({
     </AppDialog>
   );
 }
+
+/** A choice of the board's menu: its question and choices fixed, its answer the caller's. */
+function boardChoiceDialog<T extends string>(
+  title: string,
+  testID: string,
+  choices: readonly { value: T; title: string }[],
+) {
+  return function BoardChoiceDialog(props: BoardChoiceDialogProps<T>) {
+    return <ChoiceDialog {...props} title={title} testID={testID} choices={choices} />;
+  };
+}
+
+/** Normal, Large or Extra large for the cards' texts. */
+export const TextSizeDialog = boardChoiceDialog<KdsTextSize>(
+  'Text size',
+  'text-size-dialog',
+  KDS_TEXT_SIZES,
+);
+
+/** Standard (the grid of equal cards) or Compact (columns of cards as tall as their content). */
+export const LayoutDialog = boardChoiceDialog<KdsBoardLayout>(
+  'Layout',
+  'layout-dialog',
+  KDS_BOARD_LAYOUTS,
+);
 
 export const boardDialogStyles = StyleSheet.create({
   // A short choice needs no more than a narrow dialog, centred as Material's basic dialog.
