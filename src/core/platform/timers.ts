@@ -51,3 +51,34 @@ export function withTimeout<T>(
     );
   });
 }
+
+/**
+ * One wake-up at the next moment something is due, on the monotonic clock: setting it again
+ * moves it, so a list of deadlines needs only the earliest of them to be waited on.
+ */
+export class DueTimer {
+  #handle: unknown;
+
+  constructor(
+    private readonly _timers: () => TimeoutTimers,
+    private readonly _onDue: () => void,
+  ) {}
+
+  /** Wakes at `due` (none: not at all), counted from `now`. */
+  set(due: number | undefined, now: number): void {
+    this.cancel();
+    if (due === undefined) return;
+    this.#handle = this._timers().setTimeout(
+      () => {
+        this.#handle = undefined;
+        this._onDue();
+      },
+      Math.max(0, due - now),
+    );
+  }
+
+  cancel(): void {
+    if (this.#handle !== undefined) this._timers().clearTimeout(this.#handle);
+    this.#handle = undefined;
+  }
+}

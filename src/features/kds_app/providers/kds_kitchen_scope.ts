@@ -3,7 +3,9 @@ import { platformPortsProvider, type KdsPorts } from '@/core/platform/ports';
 import { StateNotifier, type RegistryHandle } from '@/core/registry/registry';
 import type { KdsKitchen } from '@/features/kds_app/models/kds_models';
 import { kdsAuthProvider } from './kds_auth_provider';
-import { kdsFeedProvider } from './kds_feed_provider';
+import { kdsFeedProvider, type KdsFeedState } from './kds_feed_provider';
+
+type KdsFeedList = Extract<KdsFeedState, { kind: 'data' }>;
 
 /**
  * Which kitchen of which outlet a remembered thing belongs to: what one station's board noted
@@ -33,6 +35,8 @@ export interface KdsKitchenMemory {
  */
 export abstract class KdsKitchenNotifier<S> extends StateNotifier<S> {
   #unwatch: (() => void) | undefined;
+  /** The kitchen of the board's list last followed (`_followBoard`). */
+  protected _scope: string | undefined;
 
   protected constructor(
     protected readonly _ref: RegistryHandle,
@@ -56,6 +60,19 @@ export abstract class KdsKitchenNotifier<S> extends StateNotifier<S> {
   /** The scope of the kitchen the tablet is bound to now. */
   protected _kitchenScope(): string | undefined {
     return kitchenScope(this._ref.state(kdsAuthProvider).kitchen);
+  }
+
+  /**
+   * The board's list now, for a memory that follows the kitchen the list is of: with whether
+   * that kitchen is another than at the list before, when what was noted must go.
+   */
+  protected _followBoard(): { feed: KdsFeedList; isOtherKitchen: boolean } | undefined {
+    const feed = this._ref.state(kdsFeedProvider);
+    if (feed.kind !== 'data') return undefined;
+    const scope = this._kitchenScope();
+    const isOtherKitchen = scope !== this._scope;
+    this._scope = scope;
+    return { feed, isOtherKitchen };
   }
 
   /** The kitchen's stored text; none when nothing is kept or the store cannot be read. */

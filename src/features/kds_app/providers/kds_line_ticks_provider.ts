@@ -1,6 +1,5 @@
 import { notifierEntry, type RegistryHandle } from '@/core/registry/registry';
 import { readLineTicks, writeLineTicks } from '@/features/kds_app/models/kds_line_ticks';
-import { kdsFeedProvider } from './kds_feed_provider';
 import { KdsKitchenNotifier, type KdsKitchenMemory } from './kds_kitchen_scope';
 
 /** The key-value store key (per kitchen) of the lines ticked off on this device. */
@@ -21,7 +20,6 @@ const NONE: ReadonlyMap<string, ReadonlySet<string>> = new Map();
  * more than the board does.
  */
 export class KdsLineTicksNotifier extends KdsKitchenNotifier<KdsLineTicksState> {
-  private _scope: string | undefined;
   /** Whether the scope's stored ticks have been read: until then nothing is dropped or written. */
   private _isLoaded = false;
   private _onBoard: ReadonlySet<string> = new Set();
@@ -32,15 +30,13 @@ export class KdsLineTicksNotifier extends KdsKitchenNotifier<KdsLineTicksState> 
   }
 
   protected _onFeed(): void {
-    const feed = this._ref.state(kdsFeedProvider);
-    if (feed.kind !== 'data') return;
-    const scope = this._kitchenScope();
-    this._onBoard = new Set(feed.tickets.map((t) => t.id));
-    if (scope !== this._scope) {
-      this._scope = scope;
+    const board = this._followBoard();
+    if (board === undefined) return;
+    this._onBoard = new Set(board.feed.tickets.map((t) => t.id));
+    if (board.isOtherKitchen) {
       this._isLoaded = false;
       this.state = { ticks: NONE };
-      if (scope !== undefined) void this._load(scope);
+      if (this._scope !== undefined) void this._load(this._scope);
       return;
     }
     this._dropLeft();

@@ -1,3 +1,4 @@
+import { DueTimer } from '@/core/platform/timers';
 import { platformPortsProvider, type KdsPorts } from '@/core/platform/ports';
 import { notifierEntry, StateNotifier, type RegistryHandle } from '@/core/registry/registry';
 import { KdsNewTicketTracker } from '@/features/kds_app/models/kds_new_ticket_tracker';
@@ -33,7 +34,10 @@ export class KdsNewTicketsNotifier extends StateNotifier<KdsNewTicketsState> {
   /** When each mark goes, in ms of the monotonic clock. */
   private readonly _expiry = new Map<string, number>();
   private readonly _unseen = new Set<string>();
-  private _timer: unknown;
+  private readonly _markTimer = new DueTimer(
+    () => this._ports.timers,
+    () => this._publishMarks(),
+  );
   private readonly _stops: (() => void)[] = [];
   /** A mute choice made before the stored one was read wins over it. */
   private _isMuteChosen = false;
@@ -142,22 +146,12 @@ export class KdsNewTicketsNotifier extends StateNotifier<KdsNewTicketsState> {
   }
 
   private _schedule(now: number): void {
-    const { timers } = this._ports;
-    if (this._timer !== undefined) timers.clearTimeout(this._timer);
-    this._timer = undefined;
-    if (this._expiry.size === 0) return;
-    const next = Math.min(...this._expiry.values());
-    this._timer = timers.setTimeout(
-      () => {
-        this._timer = undefined;
-        this._publishMarks();
-      },
-      Math.max(0, next - now),
-    );
+    const next = this._expiry.size === 0 ? undefined : Math.min(...this._expiry.values());
+    this._markTimer.set(next, now);
   }
 
   override dispose(): void {
-    if (this._timer !== undefined) this._ports.timers.clearTimeout(this._timer);
+    this._markTimer.cancel();
     for (const stop of this._stops) stop();
     super.dispose();
   }

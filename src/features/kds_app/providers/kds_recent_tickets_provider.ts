@@ -38,7 +38,6 @@ const NO_TICKETS: readonly KdsRecentTicket[] = Object.freeze([]);
  * station's tickets never show as another's leaving). Kept per kitchen across restarts.
  */
 export class KdsRecentTicketsNotifier extends KdsKitchenNotifier<KdsRecentTicketsState> {
-  private _scope: string | undefined;
   private _isLoaded = false;
   /** The latest list of the session, by id, with what the list showed of each ticket. */
   private _board = new Map<string, KdsKot>();

@@ -1,6 +1,6 @@
+import { DueTimer } from '@/core/platform/timers';
 import { notifierEntry, type RegistryHandle } from '@/core/registry/registry';
 import { KdsChangeTable, type KdsShownLine } from '@/features/kds_app/models/kds_ticket_changes';
-import { kdsFeedProvider } from './kds_feed_provider';
 import { KdsKitchenNotifier } from './kds_kitchen_scope';
 import { kdsNewTicketsProvider } from './kds_new_tickets_provider';
 
@@ -21,8 +21,10 @@ const NONE: ReadonlyMap<string, readonly KdsShownLine[]> = new Map();
  */
 export class KdsTicketChangesNotifier extends KdsKitchenNotifier<KdsTicketChangesState> {
   private readonly _table = new KdsChangeTable();
-  private _scope: string | undefined;
-  private _timer: unknown;
+  private readonly _markTimer = new DueTimer(
+    () => this._ports.timers,
+    () => this._publish(),
+  );
 
   constructor(ref: RegistryHandle) {
     super(ref, { changed: NONE });
@@ -30,13 +32,10 @@ export class KdsTicketChangesNotifier extends KdsKitchenNotifier<KdsTicketChange
   }
 
   protected _onFeed(): void {
-    const feed = this._ref.state(kdsFeedProvider);
-    if (feed.kind !== 'data') return;
-    const scope = this._kitchenScope();
-    if (scope !== this._scope) {
-      this._scope = scope;
-      this._table.clear();
-    }
+    const board = this._followBoard();
+    if (board === undefined) return;
+    const { feed } = board;
+    if (board.isOtherKitchen) this._table.clear();
     const { hasNews, hasMoved } = this._table.observe(
       feed.tickets,
       this._ports.timers.monotonicNow(),
@@ -58,25 +57,11 @@ export class KdsTicketChangesNotifier extends KdsKitchenNotifier<KdsTicketChange
     const was = this.state.changed;
     const isSame = changed.size === was.size && [...changed].every(([id, r]) => was.get(id) === r);
     if (!isSame) this.state = { changed: changed.size === 0 ? NONE : changed };
-    this._schedule(next, now);
-  }
-
-  private _schedule(next: number | undefined, now: number): void {
-    const { timers } = this._ports;
-    if (this._timer !== undefined) timers.clearTimeout(this._timer);
-    this._timer = undefined;
-    if (next === undefined) return;
-    this._timer = timers.setTimeout(
-      () => {
-        this._timer = undefined;
-        this._publish();
-      },
-      Math.max(0, next - now),
-    );
+    this._markTimer.set(next, now);
   }
 
   override dispose(): void {
-    if (this._timer !== undefined) this._ports.timers.clearTimeout(this._timer);
+    this._markTimer.cancel();
     super.dispose();
   }
 }
