@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
+import { useComponentLooks } from '@/core/theme/component_looks';
 import { interFont } from '@/core/theme/fonts';
 import { useEscapeToClose } from './escape_to_close';
 
@@ -50,4 +51,10 @@ export function AppDialog({
       </Dialog>
     </Portal>
   );
+}
+
+/** A dialog's action button: Paper's, at the height the app gives every dialog's buttons. */
+export function DialogButton({ contentStyle, ...button }: ComponentProps<typeof Button>) {
+  const { dialogButton } = useComponentLooks();
+  return <Button {...button} contentStyle={[dialogButton.contentStyle, contentStyle]} />;
 }

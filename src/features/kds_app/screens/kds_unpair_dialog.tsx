@@ -2,11 +2,10 @@
 // back office brings it back. So the board and the picker ask first, where one slip in the
 // menu next to "Mute new-ticket sound" would otherwise end the service on this screen.
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
-import { useComponentLooks } from '@/core/theme/component_looks';
-import { AppDialog } from '@/shared/widgets/app_dialog';
+import { AppDialog, DialogButton } from '@/shared/widgets/app_dialog';
 
 export const UNPAIR_TITLE = 'Unpair this device?';
 export const UNPAIR_TEXT = 'This tablet will need a new pairing code from the back office.';
@@ -20,7 +19,6 @@ export interface UnpairDialogProps {
 /** Asks before the device forgets its pairing; Cancel, Escape and a tap beside it keep it. */
 export function UnpairDialog({ isOpen, onCancel, onUnpair }: UnpairDialogProps) {
   const { colors, fonts } = useAppTheme();
-  const { dialogButton } = useComponentLooks();
   return (
     <AppDialog
       isOpen={isOpen}
@@ -35,24 +33,17 @@ export function UnpairDialog({ isOpen, onCancel, onUnpair }: UnpairDialogProps) 
         <Text style={[fonts.bodyLarge, { color: colors.onSurfaceVariant }]}>{UNPAIR_TEXT}</Text>
       </Dialog.Content>
       <Dialog.Actions style={styles.actions}>
-        <Button
-          mode="text"
-          textColor={colors.primary}
-          contentStyle={[dialogButton.contentStyle, styles.button]}
-          onPress={onCancel}
-          testID="unpair-cancel"
-        >
+        <DialogButton contentStyle={styles.button} onPress={onCancel} testID="unpair-cancel">
           Cancel
-        </Button>
-        <Button
-          mode="text"
+        </DialogButton>
+        <DialogButton
           textColor={colors.error}
-          contentStyle={[dialogButton.contentStyle, styles.button]}
+          contentStyle={styles.button}
           onPress={onUnpair}
           testID="unpair-confirm"
         >
           Unpair
-        </Button>
+        </DialogButton>
       </Dialog.Actions>
     </AppDialog>
   );

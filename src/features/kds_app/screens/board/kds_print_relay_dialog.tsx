@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { Dialog, Text, TextInput } from 'react-native-paper';
 
 import { isMixedContentRelay } from '@/core/platform/tcp/relay_check';
 import { useRegistry, useWatch } from '@/core/registry/react';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { useComponentLooks } from '@/core/theme/component_looks';
-import { AppDialog } from '@/shared/widgets/app_dialog';
+import { AppDialog, DialogButton } from '@/shared/widgets/app_dialog';
 import { useSnackBarMessenger } from '@/shared/widgets/snack_bar_messenger';
 import {
   kdsPrintRelayProvider,
@@ -176,43 +176,36 @@ export function PrintRelayDialog({ onDismiss }: { onDismiss: () => void }) {
       </Dialog.ScrollArea>
       <Dialog.Actions style={styles.actions}>
         {relay.url !== undefined ? (
-          <Button
+          <DialogButton
             onPress={() => void remove()}
             disabled={busy !== undefined}
             textColor={colors.error}
-            contentStyle={looks.dialogButton.contentStyle}
             testID="print-relay-remove"
           >
             Remove
-          </Button>
+          </DialogButton>
         ) : null}
         <View style={styles.spacer} />
-        <Button
-          onPress={onDismiss}
-          contentStyle={looks.dialogButton.contentStyle}
-          testID="print-relay-cancel"
-        >
+        <DialogButton onPress={onDismiss} testID="print-relay-cancel">
           Cancel
-        </Button>
-        <Button
+        </DialogButton>
+        <DialogButton
           onPress={() => void test()}
           disabled={busy !== undefined || url.trim() === '' || key.trim() === ''}
           loading={busy === 'test'}
-          contentStyle={looks.dialogButton.contentStyle}
           testID="print-relay-test"
         >
           Test
-        </Button>
-        <Button
+        </DialogButton>
+        <DialogButton
           mode="contained"
           onPress={() => void save()}
           disabled={busy !== undefined || url.trim() === ''}
           loading={busy === 'save'}
-          contentStyle={looks.dialogButton.contentStyle}
           testID="print-relay-save"
         >
           Save
-        </Button>
+        </DialogButton>
       </Dialog.Actions>
     </AppDialog>
   );

@@ -1,10 +1,11 @@
 import { useCallback, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
+import { Appbar, Dialog, Icon, Portal, Text } from 'react-native-paper';
 
 import { useRegistry, useWatch } from '@/core/registry/react';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { useComponentLooks } from '@/core/theme/component_looks';
+import { DialogButton } from '@/shared/widgets/app_dialog';
 import { interFont } from '@/core/theme/fonts';
 import { useEscapeToClose } from '@/shared/widgets/escape_to_close';
 import { useSnackBarMessenger } from '@/shared/widgets/snack_bar_messenger';
@@ -115,7 +116,6 @@ function NotPrintedList({
   onSetRelay: () => void;
 }) {
   const { colors } = useAppTheme();
-  const { dialogButton } = useComponentLooks();
   const registry = useRegistry();
   const status = useWatch(kdsPrintQueueProvider);
   const relay = useWatch(kdsPrintRelayProvider);
@@ -173,17 +173,16 @@ function NotPrintedList({
                       </Text>
                     ) : null}
                   </View>
-                  <Button
+                  <DialogButton
                     mode="outlined"
                     icon="printer"
                     disabled={isPrinting}
                     loading={isPrinting}
-                    contentStyle={dialogButton.contentStyle}
                     onPress={() => printAgain([t.id])}
                     testID={`print-again-${t.id}`}
                   >
                     Print again
-                  </Button>
+                  </DialogButton>
                 </View>
               );
             })}
@@ -191,31 +190,22 @@ function NotPrintedList({
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
           {relay.isAvailable ? (
-            <Button
-              onPress={onSetRelay}
-              contentStyle={dialogButton.contentStyle}
-              testID="not-printed-relay"
-            >
+            <DialogButton onPress={onSetRelay} testID="not-printed-relay">
               {PRINT_RELAY_TITLE}
-            </Button>
+            </DialogButton>
           ) : null}
           <View style={styles.spacer} />
-          <Button
-            onPress={onDismiss}
-            contentStyle={dialogButton.contentStyle}
-            testID="not-printed-close"
-          >
+          <DialogButton onPress={onDismiss} testID="not-printed-close">
             Close
-          </Button>
+          </DialogButton>
           {tickets.length > 0 ? (
-            <Button
+            <DialogButton
               mode="contained"
-              contentStyle={dialogButton.contentStyle}
               onPress={() => printAgain(tickets.map((t) => t.id))}
               testID="print-all-again"
             >
               Print all again
-            </Button>
+            </DialogButton>
           ) : null}
         </Dialog.Actions>
       </Dialog>
