@@ -6,8 +6,8 @@ import path from 'node:path';
 
 import type { CDPSession } from 'playwright-core';
 
-import { launchBenchBrowser } from './browser';
-import { ROOT, startBenchSandbox } from './session';
+import { arg } from './render_probe';
+import { ROOT, runBenchScript } from './session';
 import { runLongShift } from './shift';
 
 interface Snapshot {
@@ -43,46 +43,32 @@ async function heapByKind(cdp: CDPSession): Promise<Map<string, { count: number;
   return out;
 }
 
-async function main() {
-  const arg = (name: string, fallback: string) =>
-    process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
+runBenchScript(path.join(ROOT, arg('dist', 'dist-bench')), async (sandbox, browser) => {
   const from = Number(arg('from', '20'));
   const to = Number(arg('to', '200'));
   const newPerPoll = Number(arg('new-per-poll', '5'));
-  const sandbox = await startBenchSandbox(path.join(ROOT, arg('dist', 'dist-bench')));
-  const browser = await launchBenchBrowser();
   const taken = new Map<number, Map<string, { count: number; bytes: number }>>();
-  try {
-    const shift = await runLongShift(
-      browser,
-      sandbox,
-      { polls: to, checkpoints: [from, to], newPerPoll },
-      undefined,
-      async (poll, cdp) => void taken.set(poll, await heapByKind(cdp)),
-    );
-    const [a, b] = shift.points;
-    console.log(
-      `heap after GC: ${(a.heapBytes / 2 ** 20).toFixed(2)} MiB at poll ${a.poll}, ` +
-        `${(b.heapBytes / 2 ** 20).toFixed(2)} MiB at poll ${b.poll}`,
-    );
-    const before = taken.get(from)!;
-    const rows = [...taken.get(to)!]
-      .map(([key, now]) => {
-        const was = before.get(key) ?? { count: 0, bytes: 0 };
-        return { key, count: now.count - was.count, bytes: now.bytes - was.bytes };
-      })
-      .filter((r) => r.bytes !== 0 || r.count !== 0)
-      .sort((x, y) => y.bytes - x.bytes)
-      .slice(0, 25);
-    for (const r of rows)
-      console.log(`${String(r.bytes).padStart(9)} B  ${String(r.count).padStart(6)}  ${r.key}`);
-  } finally {
-    await browser.close();
-    await sandbox.close();
-  }
-}
-
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
+  const shift = await runLongShift(
+    browser,
+    sandbox,
+    { polls: to, checkpoints: [from, to], newPerPoll },
+    undefined,
+    async (poll, cdp) => void taken.set(poll, await heapByKind(cdp)),
+  );
+  const [a, b] = shift.points;
+  console.log(
+    `heap after GC: ${(a.heapBytes / 2 ** 20).toFixed(2)} MiB at poll ${a.poll}, ` +
+      `${(b.heapBytes / 2 ** 20).toFixed(2)} MiB at poll ${b.poll}`,
+  );
+  const before = taken.get(from)!;
+  const rows = [...taken.get(to)!]
+    .map(([key, now]) => {
+      const was = before.get(key) ?? { count: 0, bytes: 0 };
+      return { key, count: now.count - was.count, bytes: now.bytes - was.bytes };
+    })
+    .filter((r) => r.bytes !== 0 || r.count !== 0)
+    .sort((x, y) => y.bytes - x.bytes)
+    .slice(0, 25);
+  for (const r of rows)
+    console.log(`${String(r.bytes).padStart(9)} B  ${String(r.count).padStart(6)}  ${r.key}`);
 });

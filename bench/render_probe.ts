@@ -6,9 +6,9 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import type { Sandbox } from '../sandbox/server';
 import { keepLayout, type BoardLayout } from './board';
-import { launchBenchBrowser, newBenchPage } from './browser';
+import { newBenchPage } from './browser';
 import { RENDER_PROBE } from './renders';
-import { pairThroughForm, ROOT, seedTickets, startBenchSandbox, type TicketAges } from './session';
+import { pairThroughForm, ROOT, runBenchScript, seedTickets, type TicketAges } from './session';
 
 /** The value of `--name=value` on the command line, or `fallback`. */
 export const arg = (name: string, fallback: string) =>
@@ -30,31 +30,20 @@ export function runOnProbedBoard(
   options: { tickets: number; ages: TicketAges; beforeLoad?: (page: Page) => Promise<void> },
   probe: (board: ProbedBoard) => Promise<void>,
 ): void {
-  const run = async () => {
-    const dist = path.resolve(ROOT, arg('dist', 'dist-bench'));
-    const sandbox = await startBenchSandbox(dist);
-    const browser = await launchBenchBrowser();
-    try {
-      seedTickets(sandbox, options.tickets, 8, options.ages);
-      const { page, cdp } = await newBenchPage(browser);
-      await options.beforeLoad?.(page);
-      await page.addInitScript(RENDER_PROBE);
-      await pairThroughForm(page, sandbox);
-      await page.locator('[data-testid^="kot-cell-"]').first().waitFor({ timeout: 30_000 });
-      const layout = arg('layout', 'standard') as BoardLayout;
-      if (layout !== 'standard') {
-        await keepLayout(page, layout);
-        await page.reload();
-        await page.locator('[data-testid^="kot-band-"]').first().waitFor({ timeout: 30_000 });
-      }
-      await probe({ dist, sandbox, page, cdp });
-    } finally {
-      await browser.close();
-      await sandbox.close();
+  const dist = path.resolve(ROOT, arg('dist', 'dist-bench'));
+  runBenchScript(dist, async (sandbox, browser) => {
+    seedTickets(sandbox, options.tickets, 8, options.ages);
+    const { page, cdp } = await newBenchPage(browser);
+    await options.beforeLoad?.(page);
+    await page.addInitScript(RENDER_PROBE);
+    await pairThroughForm(page, sandbox);
+    await page.locator('[data-testid^="kot-cell-"]').first().waitFor({ timeout: 30_000 });
+    const layout = arg('layout', 'standard') as BoardLayout;
+    if (layout !== 'standard') {
+      await keepLayout(page, layout);
+      await page.reload();
+      await page.locator('[data-testid^="kot-band-"]').first().waitFor({ timeout: 30_000 });
     }
-  };
-  run().catch((e) => {
-    console.error(e);
-    process.exit(1);
+    await probe({ dist, sandbox, page, cdp });
   });
 }

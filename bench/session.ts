@@ -2,9 +2,10 @@
 // under measurement is reached the way a kitchen reaches it.
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { startSandbox, type Sandbox } from '../sandbox/server';
+import { launchBenchBrowser } from './browser';
 import { ticketDrafts } from './fixtures';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -14,6 +15,30 @@ export const BENCH_KITCHEN = { id: 2, name: 'Cold Prep' };
 
 export async function startBenchSandbox(webRoot = path.join(ROOT, BENCH_DIST)): Promise<Sandbox> {
   return startSandbox({ webRoot, quiet: true, pairingCode: '123456', restaurantId: 'DEMO-01' });
+}
+
+/**
+ * A bench script's whole run: a sandbox serving `webRoot` and a bench browser for `work`, both
+ * closed after it however it ends; a failure ends the process with exit code 1.
+ */
+export function runBenchScript(
+  webRoot: string,
+  work: (sandbox: Sandbox, browser: Browser) => Promise<void>,
+): void {
+  const run = async () => {
+    const sandbox = await startBenchSandbox(webRoot);
+    const browser = await launchBenchBrowser();
+    try {
+      await work(sandbox, browser);
+    } finally {
+      await browser.close();
+      await sandbox.close();
+    }
+  };
+  run().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
 }
 
 /**
