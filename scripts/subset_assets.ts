@@ -51,11 +51,12 @@ function range(first: number, last: number): string {
 /**
  * What the screens and the back office's ticket texts can put on screen: Basic Latin, Latin-1
  * (× and · live there), the general punctuation block (– — ‘ ’ “ ” • …), the arrow of the
- * pairing hints, the up and down arrows of the new-ticket pill and the euro sign. Anything else
- * falls back to the platform's face glyph by glyph.
+ * pairing hints, the up and down arrows of the new-ticket pill, the euro sign and the minus of a
+ * changed line's smaller quantity ("−1"). Anything else falls back to the platform's face glyph
+ * by glyph.
  */
 export const INTER_TEXT =
-  range(0x20, 0x7e) + range(0xa0, 0xff) + range(0x2000, 0x206f) + '\u2191\u2192\u2193\u20ac';
+  range(0x20, 0x7e) + range(0xa0, 0xff) + range(0x2000, 0x206f) + '\u2191\u2192\u2193\u20ac\u2212';
 
 /**
  * The Material Community icon names the app draws, the screens' own and the few that Paper draws
