@@ -78,21 +78,25 @@ export function Tooltip({ title, children }: { title: string; children: ReactEle
   }, [stopTimer]);
   useEffect(() => stopTimer, [stopTimer]);
 
-  const onPointerEnter = (e: PointerEvent) => {
-    if (isMouse(e)) show();
-  };
-  // A finger leaves the button when it lifts; its tip goes on its own time (below).
-  const onPointerLeave = (e: PointerEvent) => {
-    if (isMouse(e)) hide();
-  };
-  const onPointerDown = (e: PointerEvent) => {
-    hide();
-    if (!isMouse(e)) after(TOOLTIP_LONG_PRESS_MS, show);
-  };
   const onPointerUp = (e: PointerEvent) => {
     if (isMouse(e)) return;
     if (isWanted.current) after(TOOLTIP_TOUCH_STAY_MS, hide);
     else stopTimer();
+  };
+  const pointerHandlers = {
+    onPointerEnter: (e: PointerEvent) => {
+      if (isMouse(e)) show();
+    },
+    // A finger leaves the button when it lifts; its tip goes on its own time (onPointerUp).
+    onPointerLeave: (e: PointerEvent) => {
+      if (isMouse(e)) hide();
+    },
+    onPointerDown: (e: PointerEvent) => {
+      hide();
+      if (!isMouse(e)) after(TOOLTIP_LONG_PRESS_MS, show);
+    },
+    onPointerUp,
+    onPointerCancel: onPointerUp,
   };
 
   const left = anchor
@@ -104,14 +108,7 @@ export function Tooltip({ title, children }: { title: string; children: ReactEle
 
   return (
     <>
-      <View
-        ref={anchorView}
-        onPointerEnter={onPointerEnter}
-        onPointerLeave={onPointerLeave}
-        onPointerDown={onPointerDown}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerUp}
-      >
+      <View ref={anchorView} {...pointerHandlers}>
         {children}
       </View>
       {anchor ? (
