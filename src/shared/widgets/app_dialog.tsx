@@ -1,5 +1,5 @@
 import type { ComponentProps, ReactNode } from 'react';
-import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
@@ -13,8 +13,8 @@ export interface AppDialogProps {
   onDismiss: () => void;
   title: string;
   testID: string;
-  /** The dialog's shape and size; its colour is the dialog container's. */
-  style: StyleProp<ViewStyle>;
+  /** The dialog's shape and size (a narrow basic dialog unless given); its colour is the dialog container's. */
+  style?: StyleProp<ViewStyle>;
   /** Taken under the title's own face and colour. */
   titleStyle?: StyleProp<TextStyle>;
   'aria-label'?: string;
@@ -28,7 +28,7 @@ export function AppDialog({
   onDismiss,
   title,
   testID,
-  style,
+  style = styles.narrow,
   titleStyle,
   'aria-label': ariaLabel,
   children,
@@ -58,3 +58,24 @@ export function DialogButton({ contentStyle, ...button }: ComponentProps<typeof 
   const { dialogButton } = useComponentLooks();
   return <Button {...button} contentStyle={[dialogButton.contentStyle, contentStyle]} />;
 }
+
+/**
+ * A dialog's row of actions: `start` at its left edge (a way elsewhere, a removal), the others at
+ * its right, the main one last; on a narrow screen they wrap.
+ */
+export function DialogActions({ start, children }: { start?: ReactNode; children: ReactNode }) {
+  return (
+    <Dialog.Actions style={styles.actions}>
+      {start}
+      <View style={styles.spacer} />
+      {children}
+    </Dialog.Actions>
+  );
+}
+
+const styles = StyleSheet.create({
+  actions: { flexWrap: 'wrap', gap: 8 },
+  spacer: { flexGrow: 1 },
+  // A short choice needs no more than a narrow dialog, centred as Material's basic dialog.
+  narrow: { borderRadius: 28, elevation: 0, width: 360, maxWidth: '90%', alignSelf: 'center' },
+});

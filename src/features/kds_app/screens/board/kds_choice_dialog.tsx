@@ -38,13 +38,7 @@ export function ChoiceDialog<T extends string>({
   const { colors } = useAppTheme();
   const prefix = testID.replace(/-dialog$/, '');
   return (
-    <AppDialog
-      isOpen={isOpen}
-      onDismiss={onDismiss}
-      title={title}
-      style={boardDialogStyles.dialog}
-      testID={testID}
-    >
+    <AppDialog isOpen={isOpen} onDismiss={onDismiss} title={title} testID={testID}>
       <Dialog.Content style={styles.content}>
         {/* One control per choice: a radio of the toolkit inside a pressable row would be two. */}
         <View role="radiogroup" aria-label={title}>
@@ -109,11 +103,6 @@ export const LayoutDialog = boardChoiceDialog<KdsBoardLayout>(
   'layout-dialog',
   KDS_BOARD_LAYOUTS,
 );
-
-export const boardDialogStyles = StyleSheet.create({
-  // A short choice needs no more than a narrow dialog, centred as Material's basic dialog.
-  dialog: { borderRadius: 28, elevation: 0, width: 360, maxWidth: '90%', alignSelf: 'center' },
-});
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 8 },

@@ -6,7 +6,7 @@ import { isMixedContentRelay } from '@/core/platform/tcp/relay_check';
 import { useRegistry, useWatch } from '@/core/registry/react';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { useComponentLooks } from '@/core/theme/component_looks';
-import { AppDialog, DialogButton } from '@/shared/widgets/app_dialog';
+import { AppDialog, DialogActions, DialogButton } from '@/shared/widgets/app_dialog';
 import { useSnackBarMessenger } from '@/shared/widgets/snack_bar_messenger';
 import {
   kdsPrintRelayProvider,
@@ -174,18 +174,20 @@ export function PrintRelayDialog({ onDismiss }: { onDismiss: () => void }) {
           </View>
         </ScrollView>
       </Dialog.ScrollArea>
-      <Dialog.Actions style={styles.actions}>
-        {relay.url !== undefined ? (
-          <DialogButton
-            onPress={() => void remove()}
-            disabled={busy !== undefined}
-            textColor={colors.error}
-            testID="print-relay-remove"
-          >
-            Remove
-          </DialogButton>
-        ) : null}
-        <View style={styles.spacer} />
+      <DialogActions
+        start={
+          relay.url !== undefined ? (
+            <DialogButton
+              onPress={() => void remove()}
+              disabled={busy !== undefined}
+              textColor={colors.error}
+              testID="print-relay-remove"
+            >
+              Remove
+            </DialogButton>
+          ) : null
+        }
+      >
         <DialogButton onPress={onDismiss} testID="print-relay-cancel">
           Cancel
         </DialogButton>
@@ -206,7 +208,7 @@ export function PrintRelayDialog({ onDismiss }: { onDismiss: () => void }) {
         >
           Save
         </DialogButton>
-      </Dialog.Actions>
+      </DialogActions>
     </AppDialog>
   );
 }
@@ -215,6 +217,4 @@ const styles = StyleSheet.create({
   dialog: { borderRadius: 28, maxWidth: 560, width: '90%', alignSelf: 'center' },
   scrollArea: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 24 },
   content: { gap: 16, paddingBottom: 8 },
-  actions: { flexWrap: 'wrap', gap: 8 },
-  spacer: { flexGrow: 1 },
 });

@@ -5,7 +5,7 @@ import { Appbar, Dialog, Icon, Portal, Text } from 'react-native-paper';
 import { useRegistry, useWatch } from '@/core/registry/react';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { useComponentLooks } from '@/core/theme/component_looks';
-import { DialogButton } from '@/shared/widgets/app_dialog';
+import { DialogActions, DialogButton } from '@/shared/widgets/app_dialog';
 import { interFont } from '@/core/theme/fonts';
 import { useEscapeToClose } from '@/shared/widgets/escape_to_close';
 import { useSnackBarMessenger } from '@/shared/widgets/snack_bar_messenger';
@@ -188,13 +188,15 @@ function NotPrintedList({
             })}
           </ScrollView>
         </Dialog.Content>
-        <Dialog.Actions style={styles.actions}>
-          {relay.isAvailable ? (
-            <DialogButton onPress={onSetRelay} testID="not-printed-relay">
-              {PRINT_RELAY_TITLE}
-            </DialogButton>
-          ) : null}
-          <View style={styles.spacer} />
+        <DialogActions
+          start={
+            relay.isAvailable ? (
+              <DialogButton onPress={onSetRelay} testID="not-printed-relay">
+                {PRINT_RELAY_TITLE}
+              </DialogButton>
+            ) : null
+          }
+        >
           <DialogButton onPress={onDismiss} testID="not-printed-close">
             Close
           </DialogButton>
@@ -207,7 +209,7 @@ function NotPrintedList({
               Print all again
             </DialogButton>
           ) : null}
-        </Dialog.Actions>
+        </DialogActions>
       </Dialog>
     </Portal>
   );
@@ -237,6 +239,4 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   rowText: { flexShrink: 1, gap: 2 },
-  actions: { flexWrap: 'wrap', gap: 8 },
-  spacer: { flexGrow: 1 },
 });

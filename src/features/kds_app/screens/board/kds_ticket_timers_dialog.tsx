@@ -10,7 +10,6 @@ import {
   type KdsTicketTimers,
   type TimerField,
 } from '@/features/kds_app/models/kds_ticket_timers';
-import { boardDialogStyles } from './kds_choice_dialog';
 
 export const TICKET_TIMERS_TITLE = 'Ticket timers';
 
@@ -66,7 +65,6 @@ export function TicketTimersDialog({ isOpen, value, onSave, onDismiss }: TicketT
       isOpen={isOpen}
       onDismiss={onDismiss}
       title={TICKET_TIMERS_TITLE}
-      style={boardDialogStyles.dialog}
       testID="ticket-timers-dialog"
     >
       <Dialog.Content style={styles.content}>
