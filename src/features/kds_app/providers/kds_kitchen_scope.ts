@@ -5,7 +5,7 @@ import type { KdsKitchen } from '@/features/kds_app/models/kds_models';
 import { kdsAuthProvider } from './kds_auth_provider';
 import { kdsFeedProvider, type KdsFeedState } from './kds_feed_provider';
 
-type KdsFeedList = Extract<KdsFeedState, { kind: 'data' }>;
+export type KdsFeedList = Extract<KdsFeedState, { kind: 'data' }>;
 
 /**
  * Which kitchen of which outlet a remembered thing belongs to: what one station's board noted
@@ -35,7 +35,7 @@ export interface KdsKitchenMemory {
  */
 export abstract class KdsKitchenNotifier<S> extends StateNotifier<S> {
   #unwatch: (() => void) | undefined;
-  /** The kitchen of the board's list last followed (`_followBoard`). */
+  /** The kitchen of the board's list last followed. */
   protected _scope: string | undefined;
 
   protected constructor(
@@ -51,8 +51,6 @@ export abstract class KdsKitchenNotifier<S> extends StateNotifier<S> {
     this._onFeed();
   }
 
-  protected abstract _onFeed(): void;
-
   protected get _ports(): KdsPorts {
     return this._ref.read(platformPortsProvider);
   }
@@ -63,17 +61,19 @@ export abstract class KdsKitchenNotifier<S> extends StateNotifier<S> {
   }
 
   /**
-   * The board's list now, for a memory that follows the kitchen the list is of: with whether
-   * that kitchen is another than at the list before, when what was noted must go.
+   * Follows the feed: by default a new list of the board goes to `_onBoardList`, with whether it
+   * is of another kitchen than the list before (when what was noted must go).
    */
-  protected _followBoard(): { feed: KdsFeedList; isOtherKitchen: boolean } | undefined {
+  protected _onFeed(): void {
     const feed = this._ref.state(kdsFeedProvider);
-    if (feed.kind !== 'data') return undefined;
+    if (feed.kind !== 'data') return;
     const scope = this._kitchenScope();
     const isOtherKitchen = scope !== this._scope;
     this._scope = scope;
-    return { feed, isOtherKitchen };
+    this._onBoardList(feed, isOtherKitchen);
   }
+
+  protected _onBoardList(_feed: KdsFeedList, _isOtherKitchen: boolean): void {}
 
   /** The kitchen's stored text; none when nothing is kept or the store cannot be read. */
   protected async _readScoped(memory: KdsKitchenMemory, scope: string): Promise<string | null> {

@@ -1,6 +1,6 @@
 import { notifierEntry, type RegistryHandle } from '@/core/registry/registry';
 import { readLineTicks, writeLineTicks } from '@/features/kds_app/models/kds_line_ticks';
-import { KdsKitchenNotifier, type KdsKitchenMemory } from './kds_kitchen_scope';
+import { KdsKitchenNotifier, type KdsFeedList, type KdsKitchenMemory } from './kds_kitchen_scope';
 
 /** The key-value store key (per kitchen) of the lines ticked off on this device. */
 export const KDS_LINE_TICKS_KEY = 'kds_line_ticks';
@@ -29,11 +29,9 @@ export class KdsLineTicksNotifier extends KdsKitchenNotifier<KdsLineTicksState> 
     this._watchFeed();
   }
 
-  protected _onFeed(): void {
-    const board = this._followBoard();
-    if (board === undefined) return;
-    this._onBoard = new Set(board.feed.tickets.map((t) => t.id));
-    if (board.isOtherKitchen) {
+  protected override _onBoardList(feed: KdsFeedList, isOtherKitchen: boolean): void {
+    this._onBoard = new Set(feed.tickets.map((t) => t.id));
+    if (isOtherKitchen) {
       this._isLoaded = false;
       this.state = { ticks: NONE };
       if (this._scope !== undefined) void this._load(this._scope);

@@ -50,7 +50,7 @@ export class KdsRecentTicketsNotifier extends KdsKitchenNotifier<KdsRecentTicket
     this._watchFeed();
   }
 
-  protected _onFeed(): void {
+  protected override _onFeed(): void {
     const feed = this._ref.state(kdsFeedProvider);
     if (feed.kind === 'loading' || (feed.kind === 'data' && feed.session === undefined)) {
       // A new session is on its way, or none is open: the list before is not the board's now.

@@ -1,7 +1,7 @@
 import { DueTimer } from '@/core/platform/timers';
 import { notifierEntry, type RegistryHandle } from '@/core/registry/registry';
 import { KdsChangeTable, type KdsShownLine } from '@/features/kds_app/models/kds_ticket_changes';
-import { KdsKitchenNotifier } from './kds_kitchen_scope';
+import { KdsKitchenNotifier, type KdsFeedList } from './kds_kitchen_scope';
 import { kdsNewTicketsProvider } from './kds_new_tickets_provider';
 
 /** How long a changed ticket keeps its marks unless a cook acts on it first. */
@@ -31,11 +31,8 @@ export class KdsTicketChangesNotifier extends KdsKitchenNotifier<KdsTicketChange
     this._watchFeed();
   }
 
-  protected _onFeed(): void {
-    const board = this._followBoard();
-    if (board === undefined) return;
-    const { feed } = board;
-    if (board.isOtherKitchen) this._table.clear();
+  protected override _onBoardList(feed: KdsFeedList, isOtherKitchen: boolean): void {
+    if (isOtherKitchen) this._table.clear();
     const { hasNews, hasMoved } = this._table.observe(
       feed.tickets,
       this._ports.timers.monotonicNow(),
