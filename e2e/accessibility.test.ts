@@ -54,6 +54,21 @@ interface State {
   reach: (page: Page) => Promise<unknown>;
 }
 
+async function openBoardMenu(page: Page) {
+  await openBoard(page, 3);
+  await page.getByTestId('board-menu').click();
+}
+
+/** A dialog opened from the board's menu: the menu item `item`, then the dialog `dialog`. */
+const boardMenuDialog = (name: string, item: string, dialog: string): State => ({
+  name,
+  reach: async (page) => {
+    await openBoardMenu(page);
+    await (await theOne(page.getByTestId(item))).click();
+    await theOne(page.getByTestId(dialog));
+  },
+});
+
 const STATES: State[] = [
   { name: 'pairing, empty', reach: openEnroll },
   {
@@ -141,20 +156,11 @@ const STATES: State[] = [
   {
     name: 'board, menu open',
     reach: async (page) => {
-      await openBoard(page, 3);
-      await page.getByTestId('board-menu').click();
+      await openBoardMenu(page);
       await page.getByTestId('menu-change-station').waitFor();
     },
   },
-  {
-    name: 'board, unpair dialog',
-    reach: async (page) => {
-      await openBoard(page, 3);
-      await page.getByTestId('board-menu').click();
-      await (await theOne(page.getByTestId('menu-unenroll'))).click();
-      await theOne(page.getByTestId('unpair-dialog'));
-    },
-  },
+  boardMenuDialog('board, unpair dialog', 'menu-unenroll', 'unpair-dialog'),
   {
     name: 'board, stale banner',
     reach: async (page) => {
@@ -175,29 +181,12 @@ const STATES: State[] = [
       await page.getByTestId('all-day-side').waitFor();
     },
   },
-  {
-    name: 'board, text size dialog',
-    reach: async (page) => {
-      await openBoard(page, 3);
-      await page.getByTestId('board-menu').click();
-      await page.getByTestId('menu-text-size').click();
-      await theOne(page.getByTestId('text-size-dialog'));
-    },
-  },
-  {
-    name: 'board, layout dialog',
-    reach: async (page) => {
-      await openBoard(page, 3);
-      await page.getByTestId('board-menu').click();
-      await page.getByTestId('menu-layout').click();
-      await theOne(page.getByTestId('layout-dialog'));
-    },
-  },
+  boardMenuDialog('board, text size dialog', 'menu-text-size', 'text-size-dialog'),
+  boardMenuDialog('board, layout dialog', 'menu-layout', 'layout-dialog'),
   {
     name: 'board, ticket timers dialog with an error',
     reach: async (page) => {
-      await openBoard(page, 3);
-      await page.getByTestId('board-menu').click();
+      await openBoardMenu(page);
       await page.getByTestId('menu-ticket-timers').click();
       await page.getByTestId('ticket-timers-lateAfter').fill('5');
       await page.getByTestId('ticket-timers-save').click();

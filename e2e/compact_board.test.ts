@@ -7,8 +7,8 @@ import type { Page } from 'playwright-core';
 
 import { busyPassDrafts } from '../sandbox/busy_pass';
 import type { SandboxTicket } from '../sandbox/store';
-import { ARTIFACTS, shareApp, watchPage, type AppSession } from './support/app';
-import { pairAndPick, settled, theOne } from './support/qr_pairing';
+import { ARTIFACTS, shareApp, TABLET_SIZES, watchPage, type AppSession } from './support/app';
+import { openPairedBoard, pairAndPick, settled, theOne } from './support/qr_pairing';
 
 const KITCHEN = 'Hot Line';
 
@@ -168,10 +168,10 @@ describe('the compact board on a busy pass', () => {
   });
 
   it('keeps a ticket taller than the board inside it, saying how many lines are hidden', async () => {
-    const page = await app.newPage({ width: 1280, height: 800 });
-    const problems = watchPage(page, app);
-    const kitchenId = await pairAndPick(page, app, KITCHEN);
-    await settled(page);
+    const { page, problems, kitchenId } = await openPairedBoard(app, KITCHEN, {
+      width: 1280,
+      height: 800,
+    });
     app.sandbox.reset({ empty: true });
     const items = Array.from({ length: 40 }, (_, i) => ({
       name: `Dish ${i + 1}`,
@@ -193,16 +193,10 @@ describe('the compact board on a busy pass', () => {
 });
 
 describe('screenshots of both layouts', () => {
-  it.each([
-    [1280, 800],
-    [800, 1280],
-  ])(
+  it.each(TABLET_SIZES)(
     'at %dx%d: each layout and text size with 12 and 40 tickets',
     async (width, height) => {
-      const page = await app.newPage({ width, height });
-      const problems = watchPage(page, app);
-      const kitchenId = await pairAndPick(page, app, KITCHEN);
-      await settled(page);
+      const { page, problems, kitchenId } = await openPairedBoard(app, KITCHEN, { width, height });
       for (const count of [12, 40]) {
         app.sandbox.reset({ empty: true });
         for (const draft of busyPassDrafts(count)) app.sandbox.createTicket(kitchenId, draft);

@@ -121,13 +121,19 @@ async function expectAllFacesLoaded(page: Page) {
   expect(faces.filter((f) => !f.endsWith(':loaded'))).toEqual([]);
 }
 
+/** A fresh page's first visit: the pairing page, then taken over by the installed worker. */
+async function visitOnce() {
+  const page = await app.newPage();
+  const problems = watchPage(page, app);
+  await page.goto(app.sandbox.url + '/');
+  await theOne(page.getByText('Pair this kitchen display'));
+  await servedByWorker(page);
+  return { page, problems };
+}
+
 describe('after a first visit', () => {
   it('is installable, and opens the pairing page with the server stopped', async () => {
-    const page = await app.newPage();
-    const problems = watchPage(page, app);
-    await page.goto(app.sandbox.url + '/');
-    await theOne(page.getByText('Pair this kitchen display'));
-    await servedByWorker(page);
+    const { page, problems } = await visitOnce();
     // Chromium's own judgement of the manifest, icons and worker; a test profile is always
     // "incognito", which no page can change.
     const cdp = await page.context().newCDPSession(page);
@@ -146,11 +152,7 @@ describe('after a first visit', () => {
   });
 
   it('opens the kept page when the server answers it with an error, or not at all', async () => {
-    const page = await app.newPage();
-    const problems = watchPage(page, app);
-    await page.goto(app.sandbox.url + '/');
-    await theOne(page.getByText('Pair this kitchen display'));
-    await servedByWorker(page);
+    const { page, problems } = await visitOnce();
 
     await standInServer((_request, response) => response.writeHead(502).end('Bad gateway'));
     await page.reload();

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { ARTIFACTS, shareApp, watchPage, type AppSession } from './support/app';
 import { launchChromium } from './support/chromium';
-import { pairAndPick, pairByTyping, settled, theOne } from './support/qr_pairing';
+import { pairAndPick, pairByTyping, settled, theOne, unpairFromMenu } from './support/qr_pairing';
 import { writeQrVideo } from './support/qr_y4m';
 
 const UI_TIMEOUT = 30_000;
@@ -88,10 +88,7 @@ describe('pairing by typing', () => {
     await pairByTyping(page, app);
     await theOne(page.getByText('Which kitchen is this?'));
     await settled(page);
-    await page.getByTestId('pick-menu').click();
-    await page.getByTestId('menu-unenroll').click();
-    await (await theOne(page.getByTestId('unpair-confirm'))).click();
-    await page.waitForURL((url) => url.pathname === '/enroll', { timeout: UI_TIMEOUT });
+    await unpairFromMenu(page, 'pick-menu');
     await theOne(page.getByText('Pair this kitchen display'));
   });
 });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { startRelay, type Relay } from '../relay/server';
-import { ARTIFACTS, shareApp, watchPage, type AppSession } from './support/app';
+import { ARTIFACTS, shareApp, TABLET_SIZES, watchPage, type AppSession } from './support/app';
 import { blockingViolations } from './support/axe';
 import { eventually, pairAndPick, settled, theOne } from './support/qr_pairing';
 
@@ -69,10 +69,7 @@ async function setRelay(page: Page, url: string, { shoot = false, key = KEY } = 
   );
   if (shoot) {
     expect(await blockingViolations(page)).toEqual([]);
-    for (const [width, height] of [
-      [1280, 800],
-      [800, 1280],
-    ]) {
+    for (const [width, height] of TABLET_SIZES) {
       await page.setViewportSize({ width, height });
       await page.waitForTimeout(300);
       await page.screenshot({ path: path.join(ARTIFACTS, `print-relay-${width}x${height}.png`) });

@@ -6,8 +6,15 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import type { SandboxTicket, SandboxTicketItem } from '../sandbox/store';
-import { ARTIFACTS, screenshots, shareApp, watchPage, type AppSession } from './support/app';
-import { eventually, pairAndPick, settled, theOne } from './support/qr_pairing';
+import {
+  ARTIFACTS,
+  screenshots,
+  shareApp,
+  TABLET_SIZES,
+  watchPage,
+  type AppSession,
+} from './support/app';
+import { eventually, openPairedBoard, pairAndPick, settled, theOne } from './support/qr_pairing';
 
 const KITCHEN = 'Hot Line';
 const DISHES = ['Garlic Naan', 'Butter Chicken', 'Dal Makhani', 'Jeera Rice', 'Paneer Tikka'];
@@ -57,16 +64,10 @@ async function chooseTextSize(page: Page, size: string) {
 const shot = screenshots('readable');
 
 describe('the board read from the pass', () => {
-  it.each([
-    [1280, 800],
-    [800, 1280],
-  ])(
+  it.each(TABLET_SIZES)(
     'at %dx%d: each text size, hidden lines, late rings and the all-day panel',
     async (width, height) => {
-      const page = await app.newPage({ width, height });
-      const problems = watchPage(page, app);
-      const kitchenId = await pairAndPick(page, app, KITCHEN);
-      await settled(page);
+      const { page, problems, kitchenId } = await openPairedBoard(app, KITCHEN, { width, height });
       const tickets = seedTwelve(kitchenId);
       await page.getByTestId('board-refresh').click();
       await theOne(page.getByText(`KOT #${tickets[0].kot_number}`, { exact: true }));

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { shareApp, type AppSession } from './support/app';
-import { pairAndPick, pairByTyping, settled, theOne } from './support/qr_pairing';
+import { pairAndPick, pairByTyping, settled, theOne, unpairFromMenu } from './support/qr_pairing';
 
 const UI_TIMEOUT = 30_000;
 /** One poll (8 s) and some room. */
@@ -112,10 +112,7 @@ describe('restarts', () => {
     await settled(page);
     expect(pathOf(page)).toBe('/pick-kitchen');
 
-    await page.getByTestId('pick-menu').click();
-    await page.getByTestId('menu-unenroll').click();
-    await (await theOne(page.getByTestId('unpair-confirm'))).click();
-    await page.waitForURL((url) => url.pathname === '/enroll', { timeout: UI_TIMEOUT });
+    await unpairFromMenu(page, 'pick-menu');
     await page.reload();
     await theOne(page.getByText('Pair this kitchen display'));
     await settled(page);
@@ -126,10 +123,7 @@ describe('restarts', () => {
     const page = await app.newPage();
     await pairAndPick(page, app, 'Hot Line');
     await onBoard(page, 'Hot Line');
-    await page.getByTestId('board-menu').click();
-    await page.getByTestId('menu-unenroll').click();
-    await (await theOne(page.getByTestId('unpair-confirm'))).click();
-    await page.waitForURL((url) => url.pathname === '/enroll', { timeout: UI_TIMEOUT });
+    await unpairFromMenu(page, 'board-menu');
     await page.reload();
     await theOne(page.getByText('Pair this kitchen display'));
   });

@@ -9,6 +9,12 @@ import { launchChromium } from './chromium';
 export const WEB_ROOT = path.resolve(__dirname, '../..', process.env.KDS_E2E_DIST ?? 'dist');
 export const ARTIFACTS = path.resolve(__dirname, '../.artifacts');
 
+/** The tablets a board is looked at on: landscape, then portrait. */
+export const TABLET_SIZES = [
+  [1280, 800],
+  [800, 1280],
+] as const;
+
 export interface AppSession {
   sandbox: Sandbox;
   browser: Browser;

@@ -2,7 +2,7 @@
 // needs a working board.
 import type { Locator, Page } from 'playwright-core';
 
-import type { AppSession } from './app';
+import { watchPage, type AppSession } from './app';
 
 const UI_TIMEOUT = 30_000;
 
@@ -76,4 +76,25 @@ export async function pairAndPick(
   await tile.click();
   await page.waitForURL((url) => url.pathname === '/', { timeout: UI_TIMEOUT });
   return String(kitchen.id);
+}
+
+/** Unpairs from the picker's or the board's menu, confirmed, and waits for the pairing page. */
+export async function unpairFromMenu(page: Page, menu: 'pick-menu' | 'board-menu'): Promise<void> {
+  await page.getByTestId(menu).click();
+  await page.getByTestId('menu-unenroll').click();
+  await (await theOne(page.getByTestId('unpair-confirm'))).click();
+  await page.waitForURL((url) => url.pathname === '/enroll', { timeout: UI_TIMEOUT });
+}
+
+/** A fresh page of the given size, watched for problems, paired and settled on the board. */
+export async function openPairedBoard(
+  app: AppSession,
+  kitchenName: string,
+  size: { width: number; height: number },
+): Promise<{ page: Page; problems: string[]; kitchenId: string }> {
+  const page = await app.newPage(size);
+  const problems = watchPage(page, app);
+  const kitchenId = await pairAndPick(page, app, kitchenName);
+  await settled(page);
+  return { page, problems, kitchenId };
 }

@@ -27,6 +27,15 @@ import {
   settledDown,
 } from './network_fault_cases';
 
+type AuthRig = Awaited<ReturnType<typeof rig>>;
+
+/** The fault was a one-off: once the device has settled, the next try passes, with no message. */
+async function nextTryPasses(r: AuthRig, next: () => Promise<boolean>) {
+  await settledDown(r);
+  expect(await next()).toBe(true);
+  expect(r.auth.state.error).toBeUndefined();
+}
+
 describe('pairing under a failing back office', () => {
   it.each(CASES)('$name', async (c) => {
     const r = await rig();
@@ -40,11 +49,7 @@ describe('pairing under a failing back office', () => {
       isEnrolled: false,
     });
     expect(r.device.secure.values.size + r.device.kv.values.size).toBe(0);
-    await settledDown(r);
-
-    // The fault was a one-off: the next try pairs and clears the message.
-    expect(await r.auth.enrollDevice('DEMO-01', '123456')).toBe(true);
-    expect(r.auth.state.error).toBeUndefined();
+    await nextTryPasses(r, () => r.auth.enrollDevice('DEMO-01', '123456'));
   });
 });
 
@@ -66,10 +71,7 @@ describe('opening a kitchen session under a failing back office', () => {
     });
     expect([...r.device.secure.values.keys()]).toEqual([KdsStoreKeys.deviceToken]);
     expect(r.device.kv.values.has(KdsStoreKeys.kitchen)).toBe(false);
-    await settledDown(r);
-
-    expect(await r.auth.selectKitchen(kitchenId('Hot Line'))).toBe(true);
-    expect(r.auth.state.error).toBeUndefined();
+    await nextTryPasses(r, () => r.auth.selectKitchen(kitchenId('Hot Line')));
   });
 });
 

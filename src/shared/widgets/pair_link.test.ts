@@ -2,38 +2,28 @@ import type { BrowserAddress } from '@/core/router/browser';
 import { parsePairLink, PendingPairLink, takePairLinkFromAddress } from './pair_link';
 
 describe('a device pairing link', () => {
-  it.each<[string, string | null, { restaurantCode: string; pairingCode: string } | undefined]>([
-    [
-      'the plain form',
-      'tovirakds://pair?rc=DEMO-01&pc=123456',
-      { restaurantCode: 'DEMO-01', pairingCode: '123456' },
-    ],
+  it.each([
+    ['the plain form', 'tovirakds://pair?rc=DEMO-01&pc=123456', 'DEMO-01', '123456'],
     [
       'escapes, spaces and a slash',
       'TOVIRAKDS://pair/?pc=%20ab+12%20&rc=plmx-01',
-      { restaurantCode: 'plmx-01', pairingCode: 'ab 12' },
+      'plmx-01',
+      'ab 12',
     ],
-    [
-      'the first of repeated values',
-      'tovirakds://pair?rc=A&rc=B&pc=1',
-      { restaurantCode: 'A', pairingCode: '1' },
-    ],
-    [
-      'a missing code (the form asks for it)',
-      'tovirakds://pair?rc=DEMO-01',
-      { restaurantCode: 'DEMO-01', pairingCode: '' },
-    ],
-    [
-      'a code that does not decode',
-      'tovirakds://pair?rc=DEMO-01&pc=%E0',
-      { restaurantCode: 'DEMO-01', pairingCode: '' },
-    ],
-    ['no values', 'tovirakds://pair', undefined],
-    ['another path of the scheme', 'tovirakds://board?rc=DEMO-01&pc=123456', undefined],
-    ['another scheme', 'https://pair?rc=DEMO-01&pc=123456', undefined],
-    ['nothing', null, undefined],
-  ])('%s', (_name, url, values) => {
-    expect(parsePairLink(url)).toEqual(values);
+    ['the first of repeated values', 'tovirakds://pair?rc=A&rc=B&pc=1', 'A', '1'],
+    ['a missing code (the form asks for it)', 'tovirakds://pair?rc=DEMO-01', 'DEMO-01', ''],
+    ['a code that does not decode', 'tovirakds://pair?rc=DEMO-01&pc=%E0', 'DEMO-01', ''],
+  ])('%s', (_name, url, restaurantCode, pairingCode) => {
+    expect(parsePairLink(url)).toEqual({ restaurantCode, pairingCode });
+  });
+
+  it.each<[string, string | null]>([
+    ['no values', 'tovirakds://pair'],
+    ['another path of the scheme', 'tovirakds://board?rc=DEMO-01&pc=123456'],
+    ['another scheme', 'https://pair?rc=DEMO-01&pc=123456'],
+    ['nothing', null],
+  ])('%s', (_name, url) => {
+    expect(parsePairLink(url)).toBeUndefined();
   });
 });
 

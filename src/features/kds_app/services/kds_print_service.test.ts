@@ -4,7 +4,13 @@ import { FakeBluetooth } from '@/test_support/bluetooth/fake';
 import { platformTcp as nodeTcp } from '@/core/platform/tcp/node';
 import { startStalledListener } from '@/test_support/tcp/stalled_listener';
 import { closedPort } from '@/test_support/tcp/closed_port';
-import { tcpError, tcpRefusedError, type TcpJob, type TcpPort } from '@/core/platform/tcp/types';
+import {
+  tcpError,
+  tcpRefusedError,
+  type TcpJob,
+  type TcpPort,
+  type TcpRefusal,
+} from '@/core/platform/tcp/types';
 import { KdsPrintService, parseLanAddress } from './kds_print_service';
 import {
   ABC_BASE64,
@@ -220,76 +226,42 @@ describe('how a network job ended, and why', () => {
       new FakeKdsClient(answer),
     );
 
-  it.each<[string, TcpPort | undefined, Answer | undefined, object]>([
-    [
-      'the back office refused',
-      undefined,
-      new KdsHttpError('badStatus', 'HTTP 503'),
-      { outcome: 'notSent', cause: 'backOffice' },
-    ],
-    [
-      'the back office sent no bytes',
-      undefined,
-      '{"data":{}}',
-      { outcome: 'notSent', cause: 'backOffice' },
-    ],
-    [
-      'a refused connection',
-      failing(tcpError('refused', 'connect')),
-      undefined,
-      { outcome: 'notSent', cause: 'noAnswer' },
-    ],
-    [
-      'no answer in time',
-      failing(tcpError('timed out', 'unanswered')),
-      undefined,
-      { outcome: 'unreachable', cause: 'noAnswer' },
-    ],
-    [
-      'a printer that stopped reading',
-      failing(tcpError('no bytes', 'stalled')),
-      undefined,
-      { outcome: 'stalled', cause: 'stopped' },
-    ],
-    [
-      'a connection cut half-way',
-      failing(new Error('read ECONNRESET')),
-      undefined,
-      { outcome: 'failed', cause: 'stopped' },
-    ],
-    [
-      'a wrong relay key',
-      failing(tcpRefusedError('401', 'bad_key')),
-      undefined,
-      { outcome: 'failed', cause: 'relayRefused' },
-    ],
-    [
-      'a printer the relay does not know',
-      failing(tcpRefusedError('403', 'printer_not_allowed')),
-      undefined,
-      { outcome: 'failed', cause: 'relayRefused' },
-    ],
-    [
-      'a page the relay does not trust',
-      failing(tcpRefusedError('403', 'origin_not_allowed')),
-      undefined,
-      { outcome: 'failed', cause: 'relayRefused' },
-    ],
-    [
-      'a job the relay cannot take',
-      failing(tcpRefusedError('413', 'bad_job')),
-      undefined,
-      { outcome: 'failed', cause: 'relayJob' },
-    ],
-    [
-      'no raw TCP at all',
-      { isSupported: false, sendAll: () => Promise.reject(tcpError('none', 'unsupported')) },
-      undefined,
-      { outcome: 'unsupported' },
-    ],
-  ])('%s', async (_, tcp, answer, expected) => {
+  it.each<[string, Answer]>([
+    ['the back office refused', new KdsHttpError('badStatus', 'HTTP 503')],
+    ['the back office sent no bytes', '{"data":{}}'],
+  ])('%s', async (_, answer) => {
     const failingFetchOnly: TcpPort = { sendAll: () => Promise.reject(new Error('not reached')) };
-    await expect(lan(tcp ?? failingFetchOnly, answer)).resolves.toEqual(expected);
+    await expect(lan(failingFetchOnly, answer)).resolves.toEqual({
+      outcome: 'notSent',
+      cause: 'backOffice',
+    });
+  });
+
+  it.each([
+    ['a refused connection', tcpError('refused', 'connect'), 'notSent', 'noAnswer'],
+    ['no answer in time', tcpError('timed out', 'unanswered'), 'unreachable', 'noAnswer'],
+    ['a printer that stopped reading', tcpError('no bytes', 'stalled'), 'stalled', 'stopped'],
+    ['a connection cut half-way', new Error('read ECONNRESET'), 'failed', 'stopped'],
+  ])('%s', async (_, error, outcome, cause) => {
+    await expect(lan(failing(error))).resolves.toEqual({ outcome, cause });
+  });
+
+  it.each<[string, string, TcpRefusal, string]>([
+    ['a wrong relay key', '401', 'bad_key', 'relayRefused'],
+    ['a printer the relay does not know', '403', 'printer_not_allowed', 'relayRefused'],
+    ['a page the relay does not trust', '403', 'origin_not_allowed', 'relayRefused'],
+    ['a job the relay cannot take', '413', 'bad_job', 'relayJob'],
+  ])('%s', async (_, status, refusal, cause) => {
+    const refused = failing(tcpRefusedError(status, refusal));
+    await expect(lan(refused)).resolves.toEqual({ outcome: 'failed', cause });
+  });
+
+  it('no raw TCP at all', async () => {
+    const none: TcpPort = {
+      isSupported: false,
+      sendAll: () => Promise.reject(tcpError('none', 'unsupported')),
+    };
+    await expect(lan(none)).resolves.toEqual({ outcome: 'unsupported' });
   });
 
   it('hands the job id to the port, unchanged', async () => {
