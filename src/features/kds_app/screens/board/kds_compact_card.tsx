@@ -10,7 +10,7 @@ import type { KdsAgeStage } from '@/features/kds_app/models/kds_ticket_timers';
 import { useKotAge } from './kds_age_clock';
 import { useCardAction } from './kds_card_action';
 import { BoardTextScaleContext } from './kds_card_styles';
-import { compactCardStyles } from './kds_compact_card_styles';
+import { compactCardStyles, type KdsCompactCardStyles } from './kds_compact_card_styles';
 import { isSameCard, type KotCardProps } from './kds_kot_card';
 import { KdsKotLineList } from './kds_kot_lines';
 import { ChangedMark, NewMark } from './kds_new_mark';
@@ -34,7 +34,7 @@ interface HeadProps {
   title: string;
   isStarted: boolean;
   createdAt: KdsDateTime;
-  scale: number;
+  sheet: KdsCompactCardStyles;
 }
 
 /**
@@ -42,31 +42,33 @@ interface HeadProps {
  * follows the ticket's age. Each part reads the board's moment itself and is drawn again only
  * when what it shows changed: an age moving on within its stage redraws the age text alone.
  */
-function CompactHead({ id, title, isStarted, createdAt, scale }: HeadProps) {
+function CompactHead({ id, title, isStarted, createdAt, sheet }: HeadProps) {
   const stage = useKotAge(createdAt)?.stage ?? 'fresh';
   return (
     <>
-      <Band id={id} title={title} stage={stage} scale={scale} createdAt={createdAt} />
-      <StageRow id={id} isStarted={isStarted} stage={stage} scale={scale} />
+      <Band id={id} title={title} stage={stage} sheet={sheet} createdAt={createdAt} />
+      <StageRow id={id} isStarted={isStarted} stage={stage} sheet={sheet} />
     </>
   );
 }
 
-/** What each part of the head that follows the age stage is drawn from. */
-interface StagePartProps {
+/**
+ * What each part of the head that follows the age stage is drawn from. The card's styles are
+ * handed down (one set for each theme and text size), so a part asks no theme of its own.
+ */
+interface StagePart {
   id: string;
   stage: KdsAgeStage;
-  scale: number;
+  sheet: KdsCompactCardStyles;
 }
 
 const Band = memo(function Band({
   id,
   title,
   stage,
-  scale,
+  sheet,
   createdAt,
-}: StagePartProps & { title: string; createdAt: KdsDateTime }) {
-  const sheet = compactCardStyles(useAppTheme(), scale);
+}: StagePart & { title: string; createdAt: KdsDateTime }) {
   return (
     <View style={sheet.bandOf[stage]} testID={`kot-band-${id}`}>
       {/* One line, cut short with an ellipsis: a number of any length leaves the age in view. */}
@@ -77,24 +79,18 @@ const Band = memo(function Band({
       <NewMark id={id} />
       <ChangedMark id={id} />
       {/* Reads the board's moment itself: a new age text redraws it and not the band. */}
-      <AgeLabel id={id} createdAt={createdAt} scale={scale} />
+      <AgeLabel id={id} createdAt={createdAt} sheet={sheet} />
     </View>
   );
 });
 
-function AgeLabel({ id, createdAt, scale }: { id: string; createdAt: KdsDateTime; scale: number }) {
+function AgeLabel({ id, createdAt, sheet }: Omit<StagePart, 'stage'> & { createdAt: KdsDateTime }) {
   const age = useKotAge(createdAt);
   if (age === undefined) return null;
-  return <AgeText id={id} text={age.text} stage={age.stage} scale={scale} />;
+  return <AgeText id={id} text={age.text} stage={age.stage} sheet={sheet} />;
 }
 
-const AgeText = memo(function AgeText({
-  id,
-  text,
-  stage,
-  scale,
-}: StagePartProps & { text: string }) {
-  const sheet = compactCardStyles(useAppTheme(), scale);
+const AgeText = memo(function AgeText({ id, text, stage, sheet }: StagePart & { text: string }) {
   const word = STAGE_WORD[stage];
   return (
     <Text
@@ -131,9 +127,8 @@ const StageRow = memo(function StageRow({
   id,
   isStarted,
   stage,
-  scale,
-}: StagePartProps & { isStarted: boolean }) {
-  const sheet = compactCardStyles(useAppTheme(), scale);
+  sheet,
+}: StagePart & { isStarted: boolean }) {
   return (
     <View style={sheet.stageRow}>
       <View
@@ -169,7 +164,7 @@ function CompactCard({ kot, accent }: KotCardProps) {
           title={title}
           isStarted={isStarted}
           createdAt={kot.createdAt}
-          scale={scale}
+          sheet={sheet}
         />
         <KdsKotLineList
           {...lines}
