@@ -154,6 +154,19 @@ export function decodeJsonObject(text: string): JsonObject | undefined {
   return isJsonObject(value) ? value : undefined;
 }
 
+/**
+ * A text the device stored itself, read back as plain JSON: undefined when there is none or it
+ * is not JSON (a store another build wrote, or one cut short), so the caller keeps what it can.
+ */
+export function readStoredJson(text: string | null): unknown {
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Encodes a value to JSON text; `LosslessNumber`s are written with their exact digits. */
 export function encodeJson(value: unknown): string {
   return stringify(value) ?? 'null';

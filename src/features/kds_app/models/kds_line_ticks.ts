@@ -1,5 +1,6 @@
 import type { KdsKotItem } from './kds_models';
 import { lineIdentity } from './kds_ticket_changes';
+import { readStoredJson } from '@/core/json/json_value';
 
 /**
  * A name for each line of a ticket that outlives a poll: the dish (name and notes) and which of
@@ -23,13 +24,7 @@ export function isAllergyNote(notes: string): boolean {
 /** Ticked lines per ticket id, as stored: what cannot be read is left out. */
 export function readLineTicks(text: string | null): Map<string, ReadonlySet<string>> {
   const ticks = new Map<string, ReadonlySet<string>>();
-  if (text === null) return ticks;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return ticks;
-  }
+  const parsed = readStoredJson(text);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return ticks;
   for (const [id, keys] of Object.entries(parsed as Record<string, unknown>)) {
     if (!Array.isArray(keys)) continue;

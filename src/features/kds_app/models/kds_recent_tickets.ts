@@ -1,4 +1,5 @@
 import type { KdsKot } from './kds_models';
+import { readStoredJson } from '@/core/json/json_value';
 
 /** How many tickets the recently-done list keeps. */
 export const KDS_RECENT_LIMIT = 20;
@@ -69,13 +70,7 @@ function isRecentTicket(value: unknown): value is KdsRecentTicket {
 
 /** The stored list, leniently: what cannot be read is left out, never the whole list lost. */
 export function readRecent(text: string | null, now: number): KdsRecentTicket[] {
-  if (text === null) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return [];
-  }
+  const parsed = readStoredJson(text);
   if (!Array.isArray(parsed)) return [];
   const list = parsed
     .filter(isRecentTicket)

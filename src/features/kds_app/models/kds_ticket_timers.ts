@@ -1,3 +1,4 @@
+import { readStoredJson } from '@/core/json/json_value';
 // How old a ticket may grow before the board warns, and before it calls it late: two whole
 // minute counts set per device, and the stage a ticket of a given age is in.
 
@@ -69,15 +70,10 @@ export function ticketTimersToText(timers: KdsTicketTimers): string {
 
 /** A stored value read back; anything that does not pass the same check is not taken. */
 export function ticketTimersFromText(text: string | null): KdsTicketTimers | undefined {
-  if (text === null) return undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null) return undefined;
-    const { warnAfter, lateAfter } = value as Record<string, unknown>;
-    if (typeof warnAfter !== 'number' || typeof lateAfter !== 'number') return undefined;
-    const check = checkTicketTimers(String(warnAfter), String(lateAfter));
-    return check.ok ? check.timers : undefined;
-  } catch {
-    return undefined;
-  }
+  const value = readStoredJson(text);
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { warnAfter, lateAfter } = value as Record<string, unknown>;
+  if (typeof warnAfter !== 'number' || typeof lateAfter !== 'number') return undefined;
+  const check = checkTicketTimers(String(warnAfter), String(lateAfter));
+  return check.ok ? check.timers : undefined;
 }
