@@ -93,6 +93,19 @@ const changedTickets = () =>
     .requestLog()
     .filter((e) => e.endpoint === 'status')
     .map((e) => /\/kots\/([^/]+)\/status$/.exec(e.path)?.[1]);
+/** The test id of the focused element or the control it sits in. */
+const focusedItem = (page: Page) =>
+  page.evaluate(
+    `document.activeElement && document.activeElement.closest('[data-testid]')?.getAttribute('data-testid')`,
+  );
+/** Waits until the open menu stands at full strength, and a frame more: its opening has ended. */
+async function menuOpened(page: Page) {
+  const surface = page.getByTestId('menu-surface');
+  await eventually(page, async () =>
+    expect(await surface.evaluate((el) => getComputedStyle(el).opacity)).toBe('1'),
+  );
+  await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => resolve()))');
+}
 const focusedTestId = (page: Page) =>
   page.evaluate(`document.activeElement && document.activeElement.getAttribute('data-testid')`);
 
@@ -169,7 +182,10 @@ describe('keyboard alone', () => {
     await tabTo(page, 'board-menu');
     await page.keyboard.press('Enter');
     await page.getByTestId('menu-change-station').waitFor();
+    // Tabbed to before the menu has finished opening: the end of its opening leaves the focus be.
     await tabTo(page, 'menu-change-station');
+    await menuOpened(page);
+    expect(await focusedItem(page)).toBe('menu-change-station');
     await page.keyboard.press('Enter');
     await page.waitForURL((url) => url.pathname === '/pick-kitchen', { timeout: UI_TIMEOUT });
     expect(kotPolls()).toBeGreaterThan(0);

@@ -3,7 +3,7 @@ import { Appbar, Menu } from 'react-native-paper';
 
 import { useComponentLooks } from '@/core/theme/component_looks';
 import { useEscapeToClose } from './escape_to_close';
-import { releaseFocus, useFocusIn, wasLastInputPointer } from './key_events';
+import { releaseFocus, useFocusIn, useMenuFocusKept, wasLastInputPointer } from './key_events';
 import { MenuList } from './menu_list';
 
 /** A plain item: picking it closes the menu, then runs `onPress`. */
@@ -44,6 +44,7 @@ export function AppBarMenu({ label, testID, items }: AppBarMenuProps) {
   useFocusIn((focused) => {
     if (focused === testID && !isOpen.current && wasLastInputPointer()) releaseFocus();
   });
+  useMenuFocusKept();
   const anchor = (
     <Appbar.Action
       icon="dots-vertical"

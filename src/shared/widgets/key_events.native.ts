@@ -23,3 +23,5 @@ export function wasLastInputPointer(): boolean {
 }
 
 export function useFocusIn(_onFocus: (testId: string | undefined) => void): void {}
+
+export function useMenuFocusKept(): void {}

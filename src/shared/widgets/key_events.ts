@@ -20,11 +20,28 @@ export interface KeyPress {
   isRepeat?: boolean;
 }
 
-// Whether the latest input came from a pointer (finger, mouse, pen) rather than from keys.
+// Whether the latest input came from a pointer (finger, mouse, pen) rather than from keys, and
+// how many presses of either there have been: a focus move that no press came before was made by
+// code.
 let isPointerLatest = false;
+let inputCount = 0;
 if (typeof document !== 'undefined') {
-  document.addEventListener('pointerdown', () => (isPointerLatest = true), true);
-  document.addEventListener('keydown', () => (isPointerLatest = false), true);
+  document.addEventListener(
+    'pointerdown',
+    () => {
+      isPointerLatest = true;
+      inputCount++;
+    },
+    true,
+  );
+  document.addEventListener(
+    'keydown',
+    () => {
+      isPointerLatest = false;
+      inputCount++;
+    },
+    true,
+  );
 }
 
 /** Whether the latest press came from a finger or the mouse, not from a key. */
@@ -138,4 +155,34 @@ export function useFocusIn(onFocus: (testId: string | undefined) => void): void 
     const target = e.target as HTMLElement | null;
     onFocus(target?.closest?.<HTMLElement>('[data-testid]')?.dataset.testid);
   });
+}
+
+/**
+ * Keeps the keyboard where it is in an open menu. Paper's menu moves the focus to its first item
+ * once its opening animation has ended, however far the keyboard has gone by then: on a slow
+ * tablet a Tab or two and Enter come first, and the Enter would press the first item instead of
+ * the one the cook reached. A move from one item of an open menu to another that no key or
+ * pointer made is that late move, and is undone.
+ */
+export function useMenuFocusKept(): void {
+  useDocumentListener('focusin', keepMenuFocus);
+}
+
+// Shared by every menu on the page, so that two of them never undo each other's move.
+let seenInput = inputCount;
+let isRestoring = false;
+
+function keepMenuFocus(e: FocusEvent): void {
+  const byCode = inputCount === seenInput;
+  seenInput = inputCount;
+  if (!byCode || isRestoring) return;
+  const from = e.relatedTarget as HTMLElement | null;
+  const menu = from?.closest?.('[role="menu"]');
+  if (!from || !menu || from === e.target || !menu.contains(e.target as Node)) return;
+  isRestoring = true;
+  try {
+    from.focus({ preventScroll: true });
+  } finally {
+    isRestoring = false;
+  }
 }

@@ -46,6 +46,8 @@ export function startAppWorker(
     container.register(`${base}/sw.js`, { scope: `${base}/` }).then(
       (registration) => {
         // A worker of a newer build that waits for older pages to go: this page is one more start.
+        // Asked only now, with the page loaded, so that the outgoing worker is not needed again
+        // while it stops (see afterNavigation in worker.ts).
         registration.waiting?.postMessage(SETTLE);
         if (!wasServed) return;
         registration.update().catch((error: unknown) => {

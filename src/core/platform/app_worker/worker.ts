@@ -237,9 +237,16 @@ function afterDelay(ms: number): Promise<'late'> {
   return new Promise((resolve) => setTimeout(() => resolve('late'), ms));
 }
 
+/**
+ * The window's build is noted; a waiting worker is not asked to take over from here. Chromium
+ * swaps this worker out by stopping it as soon as it is idle, and asks that only of the copy that
+ * runs when the newer one calls skipWaiting(). Asked in the middle of a navigation, this worker
+ * stopped between the answer and the new page's first files, which started it again, and the
+ * new copy kept its ordinary idle time: the newer build waited 30 s or more (5 minutes with
+ * DevTools open) instead of taking over. The page asks once it has loaded (./index.ts).
+ */
 async function afterNavigation(windowId: string, build: Promise<string | undefined>) {
   await noteWindow(windowId, build);
-  worker.registration.waiting?.postMessage(SETTLE);
   await tidy();
 }
 

@@ -31,6 +31,7 @@ jest.mock('@/shared/widgets/key_events', () => ({
   releaseFocus: () => {
     focused.testId = undefined;
   },
+  useMenuFocusKept: () => undefined,
 }));
 
 /** The board of these tickets, laid out `width` wide and tall enough for every row. */
