@@ -2,6 +2,7 @@ import { memo, useCallback } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { clockTime } from '@/core/clock_time';
 import { useRegistry, useWatch } from '@/core/registry/react';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { interFont } from '@/core/theme/fonts';
@@ -88,10 +89,6 @@ export function RecentPanel({ placement, bodyHeight, onSheetLayout }: RecentPane
   );
 }
 
-function clockText(at: number): string {
-  return new Date(at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
-}
-
 const RecentRow = memo(function RecentRow({
   ticket,
   place,
@@ -130,7 +127,7 @@ const RecentRow = memo(function RecentRow({
             {title}
           </Text>
           <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
-            {clockText(ticket.leftAt)}
+            {clockTime(ticket.leftAt)}
           </Text>
         </View>
         <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
