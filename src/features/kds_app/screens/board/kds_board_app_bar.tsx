@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { memo, useState } from 'react';
+import { memo, useDeferredValue, useState } from 'react';
 import { Appbar } from 'react-native-paper';
 
 import { useRegistry } from '@/core/registry/react';
@@ -52,6 +52,11 @@ export const BoardAppBar = memo(function BoardAppBar({
   const registry = useRegistry();
   const [dialog, setDialog] = useState<MenuDialog | undefined>();
   const close = () => setDialog(undefined);
+  // The board's first frame has no use for the menu's dialogs (each costs its modules and its
+  // closed render there): they are built in a render React defers behind that frame, closed, so
+  // each still fades in at its first opening. One asked for before that is built at once.
+  const areDialogsBuilt = useDeferredValue(true, false);
+  const isBuilt = (which: MenuDialog) => areDialogsBuilt || dialog === which;
   // Only a browser prints through a relay; a device has sockets and no such item.
   const hasRelay = registry.notifier(kdsPrintRelayProvider).state.isAvailable;
   const settings = () => registry.notifier(kdsBoardPrefsProvider);
@@ -161,42 +166,50 @@ export const BoardAppBar = memo(function BoardAppBar({
           ]}
         />
       </Appbar.Header>
-      <TextSizeDialog
-        isOpen={dialog === 'text-size'}
-        value={prefs.textSize}
-        onSelect={(value) => {
-          close();
-          void settings().setTextSize(value);
-        }}
-        onDismiss={close}
-      />
-      <LayoutDialog
-        isOpen={dialog === 'layout'}
-        value={prefs.layout}
-        onSelect={(value) => {
-          close();
-          void settings().setLayout(value);
-        }}
-        onDismiss={close}
-      />
-      <TicketTimersDialog
-        isOpen={dialog === 'timers'}
-        value={prefs.timers}
-        onSave={(timers) => {
-          close();
-          void settings().setTimers(timers);
-        }}
-        onDismiss={close}
-      />
+      {isBuilt('text-size') ? (
+        <TextSizeDialog
+          isOpen={dialog === 'text-size'}
+          value={prefs.textSize}
+          onSelect={(value) => {
+            close();
+            void settings().setTextSize(value);
+          }}
+          onDismiss={close}
+        />
+      ) : null}
+      {isBuilt('layout') ? (
+        <LayoutDialog
+          isOpen={dialog === 'layout'}
+          value={prefs.layout}
+          onSelect={(value) => {
+            close();
+            void settings().setLayout(value);
+          }}
+          onDismiss={close}
+        />
+      ) : null}
+      {isBuilt('timers') ? (
+        <TicketTimersDialog
+          isOpen={dialog === 'timers'}
+          value={prefs.timers}
+          onSave={(timers) => {
+            close();
+            void settings().setTimers(timers);
+          }}
+          onDismiss={close}
+        />
+      ) : null}
       {dialog === 'relay' ? <PrintRelayDialog onDismiss={close} /> : null}
-      <UnpairDialog
-        isOpen={dialog === 'unpair'}
-        onCancel={close}
-        onUnpair={() => {
-          close();
-          onMenuSelected('unenroll');
-        }}
-      />
+      {isBuilt('unpair') ? (
+        <UnpairDialog
+          isOpen={dialog === 'unpair'}
+          onCancel={close}
+          onUnpair={() => {
+            close();
+            onMenuSelected('unenroll');
+          }}
+        />
+      ) : null}
     </>
   );
 });
