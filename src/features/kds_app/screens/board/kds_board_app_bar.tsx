@@ -26,6 +26,7 @@ import { TicketTimersDialog } from './kds_ticket_timers_dialog';
 type MenuValue = 'change-station' | 'unenroll';
 /** The dialogs the menu opens, one at a time. */
 type MenuDialog = 'text-size' | 'layout' | 'timers' | 'relay' | 'unpair';
+const NO_DIALOGS: ReadonlySet<MenuDialog> = new Set();
 
 export interface BoardAppBarProps {
   title: string;
@@ -54,9 +55,15 @@ export const BoardAppBar = memo(function BoardAppBar({
   const close = () => setDialog(undefined);
   // The board's first frame has no use for the menu's dialogs (each costs its modules and its
   // closed render there): they are built in a render React defers behind that frame, closed, so
-  // each still fades in at its first opening. One asked for before that is built at once.
+  // each still fades in at its first opening. One asked for before that is built at once, and
+  // stays, so it still fades out.
   const areDialogsBuilt = useDeferredValue(true, false);
-  const isBuilt = (which: MenuDialog) => areDialogsBuilt || dialog === which;
+  const [opened, setOpened] = useState<ReadonlySet<MenuDialog>>(NO_DIALOGS);
+  const open = (which: MenuDialog) => {
+    setDialog(which);
+    setOpened((built) => (built.has(which) ? built : new Set(built).add(which)));
+  };
+  const isBuilt = (which: MenuDialog) => areDialogsBuilt || opened.has(which);
   // Only a browser prints through a relay; a device has sockets and no such item.
   const hasRelay = registry.notifier(kdsPrintRelayProvider).state.isAvailable;
   const settings = () => registry.notifier(kdsBoardPrefsProvider);
@@ -126,19 +133,19 @@ export const BoardAppBar = memo(function BoardAppBar({
               icon: 'format-size',
               title: 'Text size',
               testID: 'menu-text-size',
-              onPress: () => setDialog('text-size'),
+              onPress: () => open('text-size'),
             },
             {
               icon: 'view-quilt-outline',
               title: 'Layout',
               testID: 'menu-layout',
-              onPress: () => setDialog('layout'),
+              onPress: () => open('layout'),
             },
             {
               icon: 'timer-outline',
               title: 'Ticket timers',
               testID: 'menu-ticket-timers',
-              onPress: () => setDialog('timers'),
+              onPress: () => open('timers'),
             },
             {
               icon: 'swap-horizontal',
@@ -153,7 +160,7 @@ export const BoardAppBar = memo(function BoardAppBar({
                     icon: 'printer',
                     title: PRINT_RELAY_TITLE,
                     testID: 'menu-print-relay',
-                    onPress: () => setDialog('relay'),
+                    onPress: () => open('relay'),
                   },
                 ]
               : []),
@@ -161,7 +168,7 @@ export const BoardAppBar = memo(function BoardAppBar({
               icon: 'link-variant-off',
               title: 'Unpair this device',
               testID: 'menu-unenroll',
-              onPress: () => setDialog('unpair'),
+              onPress: () => open('unpair'),
             },
           ]}
         />
