@@ -6,6 +6,8 @@
 // slowed 4×). From a microtask the stack ends at the microtask.
 queueMicrotask(() => {
   /* eslint-disable @typescript-eslint/no-require-imports */
+  // First, so the locale's data is loaded beside the app's modules, not in the first board frame.
+  (require('./core/clock_time') as typeof import('./core/clock_time')).warmClockTime();
   const { registerRootComponent } = require('expo') as typeof import('expo');
   const { main } = require('./main_kds') as typeof import('./main_kds');
   const { startAppWorker } =

@@ -7,6 +7,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { platformPortsProvider } from '@/core/platform/ports';
 import { useRegistry, useSelect, useWatch } from '@/core/registry/react';
+import { clockTime } from '@/core/clock_time';
 import { markStartup } from '@/core/startup_marks';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { interFont } from '@/core/theme/fonts';
@@ -115,11 +116,6 @@ export function SignedOutBanner() {
       action={{ label: 'Choose station', onPress: onChoose, testID: 'board-choose-station' }}
     />
   );
-}
-
-/** A time of the day as the board's banners name it: "14:02". */
-function clockTime(at: Date): string {
-  return at.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
 }
 
 /**

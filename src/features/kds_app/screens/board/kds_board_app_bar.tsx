@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { memo, useState } from 'react';
+import { memo, useDeferredValue, useState } from 'react';
 import { Appbar } from 'react-native-paper';
 
 import { useRegistry } from '@/core/registry/react';
@@ -25,6 +25,7 @@ import { TicketTimersDialog } from './kds_ticket_timers_dialog';
 type MenuValue = 'change-station' | 'unenroll';
 /** The dialogs the menu opens, one at a time. */
 type MenuDialog = 'text-size' | 'layout' | 'timers' | 'relay' | 'unpair';
+const NO_DIALOGS: ReadonlySet<MenuDialog> = new Set();
 
 export interface BoardAppBarProps {
   title: string;
@@ -50,12 +51,23 @@ export const BoardAppBar = memo(function BoardAppBar({
   const registry = useRegistry();
   const [dialog, setDialog] = useState<MenuDialog | undefined>();
   const close = () => setDialog(undefined);
+  // The board's first frame has no use for the menu's dialogs (each costs its modules and its
+  // closed render there): they are built in a render React defers behind that frame, closed, so
+  // each still fades in at its first opening. One asked for before that is built at once, and
+  // stays, so it still fades out.
+  const areDialogsBuilt = useDeferredValue(true, false);
+  const [opened, setOpened] = useState<ReadonlySet<MenuDialog>>(NO_DIALOGS);
+  const open = (which: MenuDialog) => {
+    setDialog(which);
+    setOpened((built) => (built.has(which) ? built : new Set(built).add(which)));
+  };
+  const isBuilt = (which: MenuDialog) => areDialogsBuilt || opened.has(which);
   /** A menu item that opens one of the board's dialogs. */
   const opens = (kind: MenuDialog, icon: string, title: string, testID: string) => ({
     icon,
     title,
     testID,
-    onPress: () => setDialog(kind),
+    onPress: () => open(kind),
   });
   /** Whether the menu's dialog `kind` is the one open; Escape, Cancel or a tap beside closes it. */
   const shown = (kind: MenuDialog) => ({ isOpen: dialog === kind, onDismiss: close });
@@ -138,30 +150,38 @@ export const BoardAppBar = memo(function BoardAppBar({
           ]}
         />
       </Appbar.Header>
-      <TextSizeDialog
-        {...shown('text-size')}
-        value={prefs.textSize}
-        onSelect={keep((size) => settings().setTextSize(size))}
-      />
-      <LayoutDialog
-        {...shown('layout')}
-        value={prefs.layout}
-        onSelect={keep((layout) => settings().setLayout(layout))}
-      />
-      <TicketTimersDialog
-        {...shown('timers')}
-        value={prefs.timers}
-        onSave={keep((timers) => settings().setTimers(timers))}
-      />
+      {isBuilt('text-size') ? (
+        <TextSizeDialog
+          {...shown('text-size')}
+          value={prefs.textSize}
+          onSelect={keep((size) => settings().setTextSize(size))}
+        />
+      ) : null}
+      {isBuilt('layout') ? (
+        <LayoutDialog
+          {...shown('layout')}
+          value={prefs.layout}
+          onSelect={keep((layout) => settings().setLayout(layout))}
+        />
+      ) : null}
+      {isBuilt('timers') ? (
+        <TicketTimersDialog
+          {...shown('timers')}
+          value={prefs.timers}
+          onSave={keep((timers) => settings().setTimers(timers))}
+        />
+      ) : null}
       {dialog === 'relay' ? <PrintRelayDialog onDismiss={close} /> : null}
-      <UnpairDialog
-        isOpen={dialog === 'unpair'}
-        onCancel={close}
-        onUnpair={() => {
-          close();
-          onMenuSelected('unenroll');
-        }}
-      />
+      {isBuilt('unpair') ? (
+        <UnpairDialog
+          isOpen={dialog === 'unpair'}
+          onCancel={close}
+          onUnpair={() => {
+            close();
+            onMenuSelected('unenroll');
+          }}
+        />
+      ) : null}
     </>
   );
 });

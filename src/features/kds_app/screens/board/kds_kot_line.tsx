@@ -1,7 +1,6 @@
 import { memo } from 'react';
 import {
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -20,6 +19,7 @@ import {
   type KdsShownLine,
 } from '@/features/kds_app/models/kds_ticket_changes';
 import { COMPACT_NOTE_INDENT, kdsCardStyles, scaled } from './kds_card_styles';
+import { LineTouch } from './kds_line_touch';
 
 /** A line ticked off stays readable, only dimmed. */
 const TICKED_OPACITY = 0.6;
@@ -65,31 +65,39 @@ export const KotLine = memo(function KotLine({
   const sized = isCompact
     ? scaled(scale, 16, 22)
     : scale !== 1 && { fontSize: 16 * scale, lineHeight: 24 * scale };
+  const titleText = (
+    <Text
+      style={[
+        isCompact ? sheet.compactLine : sheet.lineTitle,
+        wrapAnywhere,
+        sized,
+        styles.title,
+        (isTicked || isGone) && own.struck,
+        // Alone, the text wears the tick's dimming itself: a row of one is an element more on
+        // every line of every card, for nothing.
+        mark === undefined && isTicked && styles.ticked,
+      ]}
+    >
+      {isCompact ? (
+        <>
+          <Text style={sheet.compactQuantity}>{`${item.quantity} ×`}</Text>
+          {` ${item.name}`}
+        </>
+      ) : (
+        title
+      )}
+    </Text>
+  );
   const content = (
     <>
-      <View style={[styles.titleRow, isTicked && styles.ticked]}>
-        <Text
-          style={[
-            isCompact ? sheet.compactLine : sheet.lineTitle,
-            wrapAnywhere,
-            sized,
-            styles.title,
-            (isTicked || isGone) && own.struck,
-          ]}
-        >
-          {isCompact ? (
-            <>
-              <Text style={sheet.compactQuantity}>{`${item.quantity} ×`}</Text>
-              {` ${item.name}`}
-            </>
-          ) : (
-            title
-          )}
-        </Text>
-        {mark === undefined ? null : (
+      {mark === undefined ? (
+        titleText
+      ) : (
+        <View style={[styles.titleRow, isTicked && styles.ticked]}>
+          {titleText}
           <LineMark mark={mark} scale={scale} testID={`${testID}-mark`} />
-        )}
-      </View>
+        </View>
+      )}
       {item.notes === '' ? null : isAllergyNote(item.notes) ? (
         <View style={[own.allergy, isTicked && styles.ticked]} testID={`${testID}-allergy`}>
           <KdsIcons name="alert" size={18 * scale} color={theme.colors.onErrorContainer} />
@@ -129,19 +137,16 @@ export const KotLine = memo(function KotLine({
       </View>
     );
   }
-  // Not a keyboard stop: the bump bar moves between cards, and a tick is a touch on the glass.
   return (
-    <Pressable
+    <LineTouch
       onLayout={layout}
       onPress={() => onToggle(tickKey)}
-      focusable={false}
-      role="checkbox"
-      aria-checked={isTicked}
-      accessibilityLabel={title}
+      isChecked={isTicked}
+      label={title}
       testID={testID}
     >
       {content}
-    </Pressable>
+    </LineTouch>
   );
 });
 

@@ -2,6 +2,7 @@ import { memo, useCallback } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { clockTime } from '@/core/clock_time';
 import { useRegistry, useWatch } from '@/core/registry/react';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { interFont } from '@/core/theme/fonts';
@@ -76,10 +77,6 @@ export function RecentPanel({ placement, bodyHeight, onSheetLayout }: RecentPane
   );
 }
 
-function clockText(at: number): string {
-  return new Date(at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
-}
-
 const RecentRow = memo(function RecentRow({
   ticket,
   place,
@@ -118,7 +115,7 @@ const RecentRow = memo(function RecentRow({
             {title}
           </Text>
           <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
-            {clockText(ticket.leftAt)}
+            {clockTime(ticket.leftAt)}
           </Text>
         </View>
         <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
