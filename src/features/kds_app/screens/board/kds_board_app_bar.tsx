@@ -25,7 +25,6 @@ import { TicketTimersDialog } from './kds_ticket_timers_dialog';
 type MenuValue = 'change-station' | 'unenroll';
 /** The dialogs the menu opens, one at a time. */
 type MenuDialog = 'text-size' | 'layout' | 'timers' | 'relay' | 'unpair';
-const NO_DIALOGS: ReadonlySet<MenuDialog> = new Set();
 
 export interface BoardAppBarProps {
   title: string;
@@ -53,15 +52,15 @@ export const BoardAppBar = memo(function BoardAppBar({
   const close = () => setDialog(undefined);
   // The board's first frame has no use for the menu's dialogs (each costs its modules and its
   // closed render there): they are built in a render React defers behind that frame, closed, so
-  // each still fades in at its first opening. One asked for before that is built at once, and
-  // stays, so it still fades out.
-  const areDialogsBuilt = useDeferredValue(true, false);
-  const [opened, setOpened] = useState<ReadonlySet<MenuDialog>>(NO_DIALOGS);
+  // each still fades in at its first opening. Asked for before that, they are built at once, and
+  // stay, so the dialog still fades out.
+  const isDeferredBuilt = useDeferredValue(true, false);
+  const [isAskedEarly, setIsAskedEarly] = useState(false);
   const open = (which: MenuDialog) => {
     setDialog(which);
-    setOpened((built) => (built.has(which) ? built : new Set(built).add(which)));
+    setIsAskedEarly(true);
   };
-  const isBuilt = (which: MenuDialog) => areDialogsBuilt || opened.has(which);
+  const areDialogsBuilt = isDeferredBuilt || isAskedEarly;
   /** A menu item that opens one of the board's dialogs. */
   const opens = (kind: MenuDialog, icon: string, title: string, testID: string) => ({
     icon,
@@ -150,37 +149,33 @@ export const BoardAppBar = memo(function BoardAppBar({
           ]}
         />
       </Appbar.Header>
-      {isBuilt('text-size') ? (
-        <TextSizeDialog
-          {...shown('text-size')}
-          value={prefs.textSize}
-          onSelect={keep((size) => settings().setTextSize(size))}
-        />
-      ) : null}
-      {isBuilt('layout') ? (
-        <LayoutDialog
-          {...shown('layout')}
-          value={prefs.layout}
-          onSelect={keep((layout) => settings().setLayout(layout))}
-        />
-      ) : null}
-      {isBuilt('timers') ? (
-        <TicketTimersDialog
-          {...shown('timers')}
-          value={prefs.timers}
-          onSave={keep((timers) => settings().setTimers(timers))}
-        />
-      ) : null}
       {dialog === 'relay' ? <PrintRelayDialog onDismiss={close} /> : null}
-      {isBuilt('unpair') ? (
-        <UnpairDialog
-          isOpen={dialog === 'unpair'}
-          onCancel={close}
-          onUnpair={() => {
-            close();
-            onMenuSelected('unenroll');
-          }}
-        />
+      {areDialogsBuilt ? (
+        <>
+          <TextSizeDialog
+            {...shown('text-size')}
+            value={prefs.textSize}
+            onSelect={keep((size) => settings().setTextSize(size))}
+          />
+          <LayoutDialog
+            {...shown('layout')}
+            value={prefs.layout}
+            onSelect={keep((layout) => settings().setLayout(layout))}
+          />
+          <TicketTimersDialog
+            {...shown('timers')}
+            value={prefs.timers}
+            onSave={keep((timers) => settings().setTimers(timers))}
+          />
+          <UnpairDialog
+            isOpen={dialog === 'unpair'}
+            onCancel={close}
+            onUnpair={() => {
+              close();
+              onMenuSelected('unenroll');
+            }}
+          />
+        </>
       ) : null}
     </>
   );

@@ -23,14 +23,7 @@ interface ClickEvent {
  * on, so the line takes that directly, as the pressable does: not passed on to what holds the
  * line, and not with Alt held. A click follows a tap, never a finger that scrolled.
  */
-export function LineTouch({
-  onPress,
-  isChecked,
-  label,
-  onLayout,
-  testID,
-  children,
-}: LineTouchProps) {
+export function LineTouch({ onPress, isChecked, label, ...view }: LineTouchProps) {
   // Not a keyboard stop: the bump bar moves between cards, and a tick is a touch on the glass.
   const onClick = (e: ClickEvent) => {
     e.stopPropagation();
@@ -38,16 +31,13 @@ export function LineTouch({
   };
   return (
     <View
-      onLayout={onLayout}
+      {...view}
       {...({ onClick } as object)}
       role="checkbox"
       aria-checked={isChecked}
       accessibilityLabel={label}
       style={styles.touch}
-      testID={testID}
-    >
-      {children}
-    </View>
+    />
   );
 }
 
