@@ -192,6 +192,25 @@ describe('keyboard alone', () => {
     expect(problems).toEqual([]);
   });
 
+  it('leaves the focus in the field of a dialog the menu opened once the menu has closed', async () => {
+    const page = await app.newPage({ width: 1280, height: 800 });
+    const problems = watchPage(page, app);
+    await pairAndPick(page, app, KITCHEN);
+    await settled(page);
+    await page.getByTestId('board-menu').click();
+    await menuOpened(page);
+    await page.getByTestId('menu-ticket-timers').click();
+    // In the field at once, while the menu is still closing; its end must not take the focus.
+    await page.getByTestId('ticket-timers-lateAfter').focus();
+    await page.getByTestId('menu-surface').waitFor({ state: 'detached', timeout: UI_TIMEOUT });
+    await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => resolve()))');
+    expect(await focusedTestId(page)).toBe('ticket-timers-lateAfter');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('121');
+    expect(await page.getByTestId('ticket-timers-lateAfter').inputValue()).toBe('121');
+    expect(problems).toEqual([]);
+  });
+
   it('keeps the focus on the board when its card leaves, and scrolls the selection into view', async () => {
     const page = await app.newPage({ width: 800, height: 1280 });
     const kitchenId = await pairAndPick(page, app, KITCHEN);

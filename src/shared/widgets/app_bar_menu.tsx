@@ -44,7 +44,7 @@ export function AppBarMenu({ label, testID, items }: AppBarMenuProps) {
   useFocusIn((focused) => {
     if (focused === testID && !isOpen.current && wasLastInputPointer()) releaseFocus();
   });
-  useMenuFocusKept();
+  useMenuFocusKept(testID);
   const anchor = (
     <Appbar.Action
       icon="dots-vertical"

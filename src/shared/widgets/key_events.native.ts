@@ -24,4 +24,4 @@ export function wasLastInputPointer(): boolean {
 
 export function useFocusIn(_onFocus: (testId: string | undefined) => void): void {}
 
-export function useMenuFocusKept(): void {}
+export function useMenuFocusKept(_anchorTestId: string): void {}

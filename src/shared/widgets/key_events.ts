@@ -158,17 +158,25 @@ export function useFocusIn(onFocus: (testId: string | undefined) => void): void 
 }
 
 /**
- * Keeps the keyboard where it is in an open menu. Paper's menu moves the focus to its first item
- * once its opening animation has ended, however far the keyboard has gone by then: on a slow
- * tablet a Tab or two and Enter come first, and the Enter would press the first item instead of
- * the one the cook reached. A move from one item of an open menu to another that no key or
- * pointer made is that late move, and is undone.
+ * Keeps the keyboard where it is around a menu (the one whose button has `anchorTestId`). Paper's
+ * menu moves the focus once an animation has ended, however far the cook has gone by then: to its
+ * first item when it has opened, and back to its button when it has closed. On a slow tablet a
+ * Tab or two and Enter come before the first, and the Enter would press the first item instead of
+ * the one the cook reached; the second comes while the dialog an item opened is being typed in,
+ * and the digits would go to the button. A move that no key or pointer made, from one item of an
+ * open menu to another or from anywhere outside a menu onto its button, is that late move, and
+ * is undone.
  */
-export function useMenuFocusKept(): void {
+export function useMenuFocusKept(anchorTestId: string): void {
+  useEffect(() => {
+    menuButtons.add(anchorTestId);
+    return () => void menuButtons.delete(anchorTestId);
+  }, [anchorTestId]);
   useDocumentListener('focusin', keepMenuFocus);
 }
 
 // Shared by every menu on the page, so that two of them never undo each other's move.
+const menuButtons = new Set<string>();
 let seenInput = inputCount;
 let isRestoring = false;
 
@@ -177,8 +185,13 @@ function keepMenuFocus(e: FocusEvent): void {
   seenInput = inputCount;
   if (!byCode || isRestoring) return;
   const from = e.relatedTarget as HTMLElement | null;
-  const menu = from?.closest?.('[role="menu"]');
-  if (!from || !menu || from === e.target || !menu.contains(e.target as Node)) return;
+  const target = e.target as HTMLElement;
+  if (!from || from === target || !from.isConnected) return;
+  const menu = from.closest?.('[role="menu"]');
+  const isLateMoveInMenu = menu != null && menu.contains(target);
+  const button = target.closest?.<HTMLElement>('[data-testid]')?.dataset.testid;
+  const isLateHandBack = menu == null && button !== undefined && menuButtons.has(button);
+  if (!isLateMoveInMenu && !isLateHandBack) return;
   isRestoring = true;
   try {
     from.focus({ preventScroll: true });
