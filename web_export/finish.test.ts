@@ -76,6 +76,11 @@ describe('finishing a web export', () => {
       });
 
       const html = read('index.html');
+      // The board's still is drawn by a script of the page's head, of plain JavaScript.
+      const stills = [...html.matchAll(/<script id="kds-kept-frame-script">([^<]*)<\/script>/g)];
+      expect(stills).toHaveLength(1);
+      expect(html.indexOf(stills[0][0])).toBeLessThan(html.indexOf('</head>'));
+      expect(() => new vm.Script(stills[0][1])).not.toThrow();
       const again = finishWebExport(dir);
       expect(again.scripts).toEqual([]);
       expect(read('_expo/static/js/web/index-1.js')).toBe(marked);

@@ -6,12 +6,15 @@
 //   functions while the script streams in, off the main thread, instead of each on the main
 //   thread at its first call. Nearly all of the start script runs before the board shows, so
 //   little is compiled for nothing. Its source map gets the one line it moved down by.
+// - The script that draws the board's still at a start, before the app's own scripts have come
+//   (src/core/platform/kept_frame).
 // - Last, as it reads every file: the web manifest, icons and service worker that make the app
 //   installable and let it start while the server is away (installable_app.ts).
 // Running it again changes nothing.
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { keptFramePageScript } from '@/core/platform/kept_frame/page_script';
 import { finishInstallableApp, type WorkerBuild } from './installable_app';
 import { preloadFonts } from './preload_fonts';
 
@@ -72,12 +75,25 @@ export function markStartScripts(exportDir: string): string[] {
   return marked;
 }
 
+const KEPT_FRAME_TAG = '<script id="kds-kept-frame-script">';
+
+/** The page with the still's script in its head, once. */
+export function withKeptFrameScript(html: string): string {
+  if (html.includes(KEPT_FRAME_TAG)) return html;
+  if (!html.includes('</head>')) throw new Error('index.html has no </head>');
+  // Nothing in the script may end the element early.
+  const script = keptFramePageScript().replace(/<\//g, '<\\/');
+  return html.replace('</head>', () => `${KEPT_FRAME_TAG}${script}</script></head>`);
+}
+
 export function finishWebExport(exportDir: string): {
   fonts: string[];
   scripts: string[];
   worker: WorkerBuild;
 } {
   const fonts = preloadFonts(exportDir);
+  const index = path.join(exportDir, 'index.html');
+  fs.writeFileSync(index, withKeptFrameScript(fs.readFileSync(index, 'utf8')));
   const scripts = markStartScripts(exportDir);
   const html = fs.readFileSync(path.join(exportDir, 'index.html'), 'utf8');
   return { fonts, scripts, worker: finishInstallableApp(exportDir, startScripts(html)) };

@@ -25,6 +25,14 @@ export function startLoadingAppFonts(): void {
   void textFaces();
 }
 
+/** The text faces as the page loads them: family and file. */
+export function appFontSources(): [string, string][] {
+  return Object.entries(interFontMap).map(([family, module]) => [
+    family,
+    Asset.fromModule(module as number).uri,
+  ]);
+}
+
 function textFaces(): Promise<void> {
   loading ??= Promise.all(
     Object.entries(interFontMap).map(async ([family, module]) => {

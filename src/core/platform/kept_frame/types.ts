@@ -1,0 +1,11 @@
+export interface KeepFrameOptions {
+  /** The stored session values the still belongs to. */
+  scopeKeys: readonly string[];
+  /** The app's faces: family and file. */
+  fonts: readonly (readonly [string, string])[];
+  /** What else to leave out of the still, as a selector. */
+  leaveOut?: string;
+}
+
+/** What came of a try to keep the still. */
+export type KeepFrameOutcome = 'kept' | 'busy' | 'not kept';
