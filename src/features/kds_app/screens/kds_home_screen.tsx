@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { keptFrameMark } from '@/core/platform/kept_frame';
 import { platformPortsProvider } from '@/core/platform/ports';
 import { useRegistry, useSelect, useWatch } from '@/core/registry/react';
 import { argbToCss } from '@/core/theme/app_colors';
@@ -32,6 +33,7 @@ import {
 import { ALL_DAY_PANEL_WIDTH, AllDayPanel, allDayPlacementFor } from './board/kds_all_day_panel';
 import { BoardStaleBanner, SignedOutBanner } from './board/kds_board_alerts';
 import { BoardAppBar } from './board/kds_board_app_bar';
+import { useBoardStill } from './board/kds_board_still';
 import { _EmptyView, _ErrorView } from './board/kds_board_message';
 import { RecentPanel, useRecentKey } from './board/kds_recent_panel';
 import { KdsTicketGrid } from './board/kds_ticket_grid';
@@ -104,6 +106,20 @@ export function KdsHomeScreen() {
       ? { width: Math.max(0, size.width - ALL_DAY_PANEL_WIDTH), height: size.height }
       : { width: size.width, height: Math.max(0, size.height - sheetHeight) };
 
+  useBoardStill({
+    isDrawn: feed.kind !== 'loading',
+    // The standard grid only: the compact board colours whole bands by the tickets' ages.
+    tickets:
+      feed.kind === 'data' && !isPanelOpen && prefs.layout === 'standard'
+        ? feed.tickets
+        : undefined,
+    width: gridSize.width,
+    height: gridSize.height,
+    layout: prefs.layout,
+    textSize: prefs.textSize,
+    theme,
+  });
+
   let body;
   switch (feed.kind) {
     case 'loading':
@@ -154,8 +170,11 @@ export function KdsHomeScreen() {
         prefs={prefs}
         isRecentOpen={isRecentOpen}
       />
-      <SignedOutBanner />
-      <BoardStaleBanner />
+      {/* Of their moment: a still of the board for the next start leaves them out. */}
+      <View {...keptFrameMark('drop')}>
+        <SignedOutBanner />
+        <BoardStaleBanner />
+      </View>
       <View
         style={[styles.body, isPanelOpen && placement === 'side' && styles.bodyRow]}
         onLayout={onBodyLayout}

@@ -2,6 +2,7 @@ import { memo, useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { elementTimingRef } from '@/core/platform/element_timing';
+import { keptFrameMark } from '@/core/platform/kept_frame';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { useComponentLooks } from '@/core/theme/component_looks';
 import { LightButton } from '@/shared/widgets/light_button';
@@ -32,7 +33,12 @@ const AgeText = memo(function AgeText({
 }) {
   const sheet = kdsCardStyles(useAppTheme());
   return (
-    <Text style={[sheet.age, isUrgent && sheet.urgentAge, scaled(scale, 13, 18)]}>{text}</Text>
+    <Text
+      style={[sheet.age, isUrgent && sheet.urgentAge, scaled(scale, 13, 18)]}
+      {...keptFrameMark('hide')}
+    >
+      {text}
+    </Text>
   );
 });
 
@@ -48,7 +54,14 @@ function KotLateOutline({ createdAt, testID }: { createdAt: KdsDateTime; testID:
 const LateRing = memo(function LateRing({ isLate, testID }: { isLate: boolean; testID: string }) {
   const sheet = kdsCardStyles(useAppTheme());
   if (!isLate) return null;
-  return <View pointerEvents="none" style={[styles.lateRing, sheet.lateRing]} testID={testID} />;
+  return (
+    <View
+      pointerEvents="none"
+      style={[styles.lateRing, sheet.lateRing]}
+      testID={testID}
+      {...keptFrameMark('hide')}
+    />
+  );
 });
 
 export interface KotCardProps {

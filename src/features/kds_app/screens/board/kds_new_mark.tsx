@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { keptFrameMark } from '@/core/platform/kept_frame';
 import { useSelect } from '@/core/registry/react';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { kdsCardStyles } from './kds_card_styles';
@@ -47,6 +48,7 @@ function CardMark({ id, kind }: { id: string; kind: keyof typeof MARKS }) {
       style={[styles.mark, isNew ? sheet.newMark : { backgroundColor: colors.tertiary }]}
       testID={`kot-${kind}-${id}`}
       accessibilityLabel={MARKS[kind].label}
+      {...keptFrameMark('hide')}
     >
       <Text style={[sheet.newText, !isNew && { color: colors.onTertiary }]}>
         {MARKS[kind].text}

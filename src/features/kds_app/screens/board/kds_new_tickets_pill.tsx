@@ -2,6 +2,7 @@ import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 're
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { keptFrameMark } from '@/core/platform/kept_frame';
 import { platformPortsProvider } from '@/core/platform/ports';
 import { useRegistry } from '@/core/registry/react';
 import { useAppTheme } from '@/core/theme/app_theme';
@@ -130,7 +131,7 @@ export const NewTicketsPill = forwardRef<NewTicketsPillHandle, NewTicketsPillPro
     const isBelow = first.top > offset;
     const label = `${outside.length} new ${isBelow ? '↓' : '↑'}`;
     return (
-      <View style={styles.band} testID="board-new-band">
+      <View style={styles.band} testID="board-new-band" {...keptFrameMark('drop')}>
         <Button
           mode="contained"
           buttonColor={colors.primary}
