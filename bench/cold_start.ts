@@ -11,6 +11,7 @@ import zlib from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../e2e/support/chromium';
+import { stillKept } from '../e2e/support/stored_board';
 import { startSandbox, type Sandbox } from '../sandbox/server';
 import { openKitchenSession } from './backoffice';
 import { keepLayout, type BoardLayout } from './board';
@@ -300,6 +301,9 @@ export async function appColdStarter(
       undefined,
       { timeout: 30_000 },
     );
+    // A tablet in service has kept a still of its board for the next start; a build whose page
+    // draws none is started without.
+    if (await page.locator('#kds-kept-frame-script').count()) await stillKept(page);
   } finally {
     await pairing.close();
   }

@@ -68,7 +68,7 @@ async function boardWithStill() {
 }
 
 describe("the board's still at a start", () => {
-  it('is drawn before the app, as a picture with the moment’s parts hidden, and goes in the commit of the first board', async () => {
+  it('is drawn before the app, as a picture with the moment’s parts hidden, goes in the commit of the first board, and stays for a start that shows the same', async () => {
     const { page, problems, tickets } = await boardWithStill();
     await page.addInitScript(WATCH_STILL);
     await page.reload();
@@ -87,6 +87,13 @@ describe("the board's still at a start", () => {
     expect(removed.kind).toBe('removed');
     expect(removed.appCards).toBeGreaterThan(0);
     expect(await page.locator('#kds-kept-frame, #kds-kept-frame-style').count()).toBe(0);
+
+    // The board came up as the still showed it: the still stays for the start after.
+    await page.waitForTimeout(2000);
+    await page.reload();
+    await theOne(page.getByText(`KOT #${tickets[0].kot_number}`, { exact: true }));
+    const [again] = await stillEvents(page);
+    expect(again).toMatchObject({ kind: 'added', kots: added.kots, appCards: 0 });
     expect(problems).toEqual([]);
   });
 

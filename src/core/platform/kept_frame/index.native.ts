@@ -9,6 +9,10 @@ export async function keepFrame(_options: KeepFrameOptions): Promise<KeepFrameOu
 
 export function forgetKeptFrame(): void {}
 
+export function drawnFrameLook(): string | undefined {
+  return undefined;
+}
+
 export function dropKeptFrame(): void {}
 
 const NO_MARK = {};

@@ -63,6 +63,7 @@ export async function keepFrame({
   scopeKeys,
   fonts,
   leaveOut,
+  look,
 }: KeepFrameOptions): Promise<KeepFrameOutcome> {
   try {
     const root = document.getElementById('root');
@@ -81,6 +82,7 @@ export async function keepFrame({
       v: KEPT_FRAME.version,
       scopeKeys: [...scopeKeys],
       scope: keptFrameScope(localStorage, scopeKeys),
+      look,
       width: window.innerWidth,
       height: window.innerHeight,
       dpr: window.devicePixelRatio,
@@ -92,6 +94,12 @@ export async function keepFrame({
   } catch {
     return 'not kept';
   }
+}
+
+/** The look of the still this start drew, if it drew one. */
+export function drawnFrameLook(): string | undefined {
+  const look = (window as unknown as Record<string, unknown>)[KEPT_FRAME.lookFlag];
+  return typeof look === 'string' ? look : undefined;
 }
 
 /** The still is no longer what the board shows: the next start draws none. */

@@ -13,6 +13,8 @@ export const KEPT_FRAME = {
   styleId: 'kds-kept-frame-style',
   /** Set by the app once its own screen is drawn: a still read later is not drawn at all. */
   doneFlag: '__kdsKeptFrameDone',
+  /** What the drawn still showed, for the app to tell whether its board is the same. */
+  lookFlag: '__kdsKeptFrameLook',
   /** However the start goes, the still is gone by then. */
   maxShownMs: 8000,
   /** The elements and attributes of the board's own markup; anything else is left out. */
@@ -28,6 +30,8 @@ export interface KeptFrameRecord {
   /** The stored session values the still belongs to, under the names it was read with. */
   scopeKeys: string[];
   scope: string;
+  /** What the board showed, in the app's own terms: the same look needs no new still. */
+  look: string;
   width: number;
   height: number;
   dpr: number;
@@ -94,6 +98,7 @@ function showKeptFrame(c: KeptFrameConfig, scopeOf: typeof keptFrameScope): void
     host.appendChild(template.content);
     document.head.appendChild(style);
     document.body.appendChild(host);
+    w[c.lookFlag] = f.look;
     setTimeout(remove, c.maxShownMs);
   };
   try {

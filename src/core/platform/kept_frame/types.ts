@@ -5,6 +5,8 @@ export interface KeepFrameOptions {
   fonts: readonly (readonly [string, string])[];
   /** What else to leave out of the still, as a selector. */
   leaveOut?: string;
+  /** What the board shows, in the caller's terms (see `drawnFrameLook`). */
+  look: string;
 }
 
 /** What came of a try to keep the still. */

@@ -108,16 +108,18 @@ export function KdsHomeScreen() {
 
   useBoardStill({
     isDrawn: feed.kind !== 'loading',
+    isSettled: bodySize !== undefined,
     // The standard grid only: the compact board colours whole bands by the tickets' ages.
     tickets:
       feed.kind === 'data' && !isPanelOpen && prefs.layout === 'standard'
         ? feed.tickets
         : undefined,
+    ticks,
     width: gridSize.width,
     height: gridSize.height,
     layout: prefs.layout,
     textSize: prefs.textSize,
-    theme,
+    isDark: theme.dark,
   });
 
   let body;

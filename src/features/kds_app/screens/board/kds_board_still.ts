@@ -3,7 +3,12 @@
 // from it in its own first frame.
 import { useEffect, useLayoutEffect } from 'react';
 
-import { dropKeptFrame, forgetKeptFrame, keepFrame } from '@/core/platform/kept_frame';
+import {
+  drawnFrameLook,
+  dropKeptFrame,
+  forgetKeptFrame,
+  keepFrame,
+} from '@/core/platform/kept_frame';
 import { globalTimers } from '@/core/platform/timers';
 import { appFontSources } from '@/core/theme/app_fonts';
 import type { KdsKot } from '@/features/kds_app/models/kds_models';
@@ -21,35 +26,76 @@ const SNACK_BAR = '[data-testid="snack-bar"]';
 export interface BoardStillProps {
   /** The board shows its tickets, its error or its empty view: the app's frame is up. */
   isDrawn: boolean;
+  /** The board has its own size (until then it is drawn at the window's): a still may be taken. */
+  isSettled: boolean;
   /** The cards on the board, when a still of it is worth keeping (none while a panel is open). */
   tickets: readonly KdsKot[] | undefined;
+  /** The lines ticked off, by ticket. */
+  ticks: ReadonlyMap<string, ReadonlySet<string>>;
   /** What else changes the picture: the board's size, layout, text size and colours. */
   width: number;
   height: number;
   layout: string;
   textSize: string;
-  theme: object;
+  isDark: boolean;
 }
 
-export function useBoardStill({
-  isDrawn,
+/**
+ * What the board shows, as far as a still of it goes: two boards of the same look draw the same
+ * still. Ages and marks are not drawn in a still, so they are not part of it.
+ */
+export function boardLook({
   tickets,
+  ticks,
   width,
   height,
   layout,
   textSize,
-  theme,
-}: BoardStillProps): void {
+  isDark,
+}: Omit<BoardStillProps, 'isDrawn' | 'isSettled' | 'tickets'> & {
+  tickets: readonly KdsKot[];
+}): string {
+  const head = JSON.stringify([width, height, layout, textSize, isDark]);
+  const cards = tickets.map((t) =>
+    JSON.stringify([
+      t.id,
+      t.kotNumber,
+      t.status,
+      t.items.map((i) => [String(i.quantity), i.name, i.notes]),
+      [...(ticks.get(t.id) ?? [])],
+    ]),
+  );
+  return [head, ...cards].join('\n');
+}
+
+/** The look of the still that is kept now, as far as this page knows. */
+let keptLook: string | undefined;
+let isFirstRun = true;
+
+export function useBoardStill(props: BoardStillProps): void {
+  const { isDrawn, isSettled, tickets, ticks, width, height, layout, textSize, isDark } = props;
   // In the commit of the board's first frame, so the still and the board never both show.
   useLayoutEffect(() => {
     if (isDrawn) dropKeptFrame();
   }, [isDrawn]);
 
   useEffect(() => {
+    if (!isSettled) return;
+    if (isFirstRun) {
+      // The still this start drew, if any, is what is kept.
+      isFirstRun = false;
+      keptLook = drawnFrameLook();
+    }
+    const look =
+      tickets === undefined || tickets.length === 0
+        ? undefined
+        : boardLook({ tickets, ticks, width, height, layout, textSize, isDark });
+    if (look !== undefined && look === keptLook) return;
     // What was kept no longer matches the board: a start in between draws no still at all
-    // rather than one a change behind the kept tickets.
+    // rather than one a change behind.
     forgetKeptFrame();
-    if (tickets === undefined || tickets.length === 0) return;
+    keptLook = undefined;
+    if (look === undefined) return;
     let timer: unknown;
     const take = () => {
       let fonts: [string, string][] = [];
@@ -58,15 +104,18 @@ export function useBoardStill({
       } catch {
         // Drawn in the system face then, until the app's own faces are in.
       }
-      void keepFrame({ scopeKeys: SCOPE_KEYS, fonts, leaveOut: SNACK_BAR }).then((outcome) => {
-        if (outcome === 'busy' && timer !== undefined)
-          timer = globalTimers.setTimeout(take, RETRY_MS);
-      });
+      void keepFrame({ scopeKeys: SCOPE_KEYS, fonts, leaveOut: SNACK_BAR, look }).then(
+        (outcome) => {
+          if (outcome === 'kept') keptLook = look;
+          else if (outcome === 'busy' && timer !== undefined)
+            timer = globalTimers.setTimeout(take, RETRY_MS);
+        },
+      );
     };
     timer = globalTimers.setTimeout(take, KEEP_AFTER_MS);
     return () => {
       globalTimers.clearTimeout(timer);
       timer = undefined;
     };
-  }, [tickets, width, height, layout, textSize, theme]);
+  }, [isSettled, tickets, ticks, width, height, layout, textSize, isDark]);
 }
