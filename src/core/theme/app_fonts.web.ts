@@ -33,10 +33,24 @@ export function appFontSources(): [string, string][] {
   ]);
 }
 
+/** A face of the family in the document's set that has not failed, if there is one. */
+function pageFace(family: string): FontFace | undefined {
+  const faces = document.fonts as unknown as Iterable<FontFace>;
+  for (const face of faces) if (face.family === family && face.status !== 'error') return face;
+  return undefined;
+}
+
 function textFaces(): Promise<void> {
   loading ??= Promise.all(
     Object.entries(interFontMap).map(async ([family, module]) => {
       try {
+        // The page may have added the face already, for the board's still at a start: that one
+        // is loading or loaded, and is used.
+        const added = pageFace(family);
+        if (added !== undefined) {
+          await added.load();
+          return;
+        }
         const { uri } = Asset.fromModule(module as number);
         const face = new FontFace(family, `url(${JSON.stringify(uri)})`, { display: 'block' });
         // The DOM typings leave out the set's own add().
