@@ -1,7 +1,15 @@
-import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
+import { dropKeptFrame } from '@/core/platform/kept_frame';
 import { markStartup, type StartupMark } from '@/core/startup_marks';
 import type { PageTransition } from '@/core/theme/page_transitions';
 import { useIsMounted } from '@/core/use_is_mounted';
@@ -105,20 +113,26 @@ function makeGate(
   Screen: ComponentType,
   useSession: () => KdsSessionView,
   go: (location: KdsLocation) => void,
-  shownMark?: StartupMark,
+  /** The board's gate: its screen takes over from the page's still itself, once it has drawn. */
+  board?: { shownMark: StartupMark },
 ) {
   return function Gate() {
     const session = useSession();
     const decision = decide(session);
     const mounted = useIsMounted();
     const goTo = decision.goTo;
+    const isShown = decision.show === 'screen';
+    // Any other screen goes over the page's still of the board in its own first commit.
+    useLayoutEffect(() => {
+      if (isShown && board === undefined) dropKeptFrame();
+    }, [isShown]);
     // Every published record rebuilds the gate, and a gate in a "go" row schedules again.
     useEffect(() => {
       if (!goTo) return;
       return _goAfterFrame(mounted, goTo, go);
     }, [session, goTo, mounted]);
     if (decision.show !== 'screen') return <KdsWaitingPage />;
-    if (shownMark) markStartup(shownMark);
+    if (board) markStartup(board.shownMark);
     return <Screen />;
   };
 }
@@ -152,7 +166,7 @@ export function createKdsRouter({ pages, useSession }: KdsRouterParts): KdsRoute
     { ...ROUTE_TABLE[1], page: makeGate(decidePickGate, pages.pickKitchen, useSession, go) },
     {
       ...ROUTE_TABLE[2],
-      page: makeGate(decideAuthGate, pages.home, useSession, go, 'board-shown'),
+      page: makeGate(decideAuthGate, pages.home, useSession, go, { shownMark: 'board-shown' }),
     },
   ];
   const router: KdsRouterConfig = {
