@@ -302,8 +302,9 @@ export async function appColdStarter(
       { timeout: 30_000 },
     );
     // A tablet in service has kept a still of its board for the next start; a build whose page
-    // draws none is started without.
-    if (await page.locator('#kds-kept-frame-script').count()) await stillKept(page);
+    // draws none, and the compact board, which keeps none, are started without.
+    if (layout === 'standard' && (await page.locator('#kds-kept-frame-script').count()))
+      await stillKept(page);
   } finally {
     await pairing.close();
   }

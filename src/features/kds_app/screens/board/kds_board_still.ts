@@ -13,15 +13,37 @@ import { globalTimers } from '@/core/platform/timers';
 import { appFontSources } from '@/core/theme/app_fonts';
 import type { KdsKot } from '@/features/kds_app/models/kds_models';
 import { KdsStoreKeys } from '@/features/kds_app/providers/kds_auth_provider';
+import { KdsBoardPrefKeys } from '@/features/kds_app/providers/kds_board_prefs_provider';
 
 /** Taken once the board has been still this long: a burst of changes makes one still. */
 const KEEP_AFTER_MS = 1500;
-/** Tried again this much later while a dialog or menu is open. */
+/** Tried again this much later while a dialog or menu is open, or the board scrolled down. */
 const RETRY_MS = 5000;
-/** The stored values that name the kitchen session: another outlet or kitchen, no still. */
-const SCOPE_KEYS = [KdsStoreKeys.outletCode, KdsStoreKeys.kitchen];
-/** A snack bar says what was just done, with its UNDO: nothing for the next start. */
-const SNACK_BAR = '[data-testid="snack-bar"]';
+/**
+ * The stored values a still belongs to: another outlet or kitchen, or the board set to another
+ * layout, text size or panel, and it is not drawn.
+ */
+const SCOPE_KEYS = [
+  KdsStoreKeys.outletCode,
+  KdsStoreKeys.kitchen,
+  KdsBoardPrefKeys.layout,
+  KdsBoardPrefKeys.textSize,
+  KdsBoardPrefKeys.allDayOpen,
+];
+/**
+ * Of their moment, and nothing for the next start: a snack bar (what was just done, with its
+ * UNDO) and a pull to refresh under way.
+ */
+const LEAVE_OUT = '[data-testid="snack-bar"],[data-testid="pull-to-refresh-indicator"]';
+
+/**
+ * A start opens the board at its top, and a grid scrolled down has built only the cards near
+ * where it is: a still is taken only of a board at its top.
+ */
+function isScrolledDown(): boolean {
+  const grid = globalThis.document?.querySelector('[data-testid="board-grid"]');
+  return grid != null && grid.scrollTop > 0;
+}
 
 export interface BoardStillProps {
   /** The board shows its tickets, its error or its empty view: the app's frame is up. */
@@ -98,13 +120,17 @@ export function useBoardStill(props: BoardStillProps): void {
     if (look === undefined) return;
     let timer: unknown;
     const take = () => {
+      if (isScrolledDown()) {
+        timer = globalTimers.setTimeout(take, RETRY_MS);
+        return;
+      }
       let fonts: [string, string][] = [];
       try {
         fonts = appFontSources();
       } catch {
         // Drawn in the system face then, until the app's own faces are in.
       }
-      void keepFrame({ scopeKeys: SCOPE_KEYS, fonts, leaveOut: SNACK_BAR, look }).then(
+      void keepFrame({ scopeKeys: SCOPE_KEYS, fonts, leaveOut: LEAVE_OUT, look }).then(
         (outcome) => {
           if (outcome === 'kept') keptLook = look;
           else if (outcome === 'busy' && timer !== undefined)
