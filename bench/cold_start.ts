@@ -45,6 +45,14 @@ const FIRST_KOT_PROBE = `(() => {
     }
   });
   observer.observe(document, { childList: true, subtree: true });
+  // The app's own first card, as it is committed (a still of the board drawn by the page before
+  // the app is not the app's): the time the cook can act on the board.
+  const app = new MutationObserver(() => {
+    if (!document.querySelector('#root [data-testid^="kot-card-"]')) return;
+    window.__appCardAt = performance.now();
+    app.disconnect();
+  });
+  app.observe(document, { childList: true, subtree: true });
 })();`;
 
 /** The app's own start marks, in the order a start passes them. */
@@ -53,6 +61,8 @@ export const START_MARKS = [
   'session-restore-start',
   'session-restored',
   'fonts-ready',
+  'kept-frame-shown',
+  'kept-frame-replaced',
   'stored-board-read',
   'stored-board-shown',
   'first-poll-sent',
@@ -85,6 +95,8 @@ export interface StartBreakdown {
 export interface ColdStartResult {
   tickets: number;
   firstKot: Spread;
+  /** The app's own first card, of the timed starts (absent for the floor page and older runs). */
+  appCard?: Spread;
   /** Medians of the traced starts (run apart from the timed ones: tracing slows a start). */
   breakdown: StartBreakdown[];
   /** Everything that had arrived by the first card's paint, in the first start. */
@@ -111,6 +123,8 @@ async function launchProfile(profile: string): Promise<BrowserContext> {
 
 export interface OneStart {
   firstKot: number;
+  /** When the app's own first card was committed; the floor page has no app. */
+  appCard?: number;
   downloads?: ColdDownload[];
   breakdown?: StartBreakdown;
 }
@@ -161,19 +175,28 @@ async function oneStart(
     // V8's compile events sit in its own categories.
     if (trace) events = await traceDuring(cdp, navigate, ['v8', 'disabled-by-default-v8.compile']);
     else await navigate();
+    const hasApp = await page.evaluate(`document.getElementById('root') !== null`);
+    if (hasApp) {
+      await page.waitForFunction('window.__appCardAt !== undefined', undefined, {
+        timeout: 60_000,
+        polling: 50,
+      });
+    }
     const seen = (await page.evaluate(`(() => ({
       firstKot: window.__firstKotAt,
+      appCard: window.__appCardAt,
       marks: performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]),
       resources: performance.getEntriesByType('resource').map((r) => [r.name, r.responseEnd, r.initiatorType]),
     }))()`)) as {
       firstKot: number;
+      appCard?: number;
       marks: [string, number][];
       resources: [string, number, string][];
     };
     const before = new Set(
       seen.resources.filter(([, end]) => end <= seen.firstKot).map(([name]) => name),
     );
-    const result: OneStart = { firstKot: seen.firstKot };
+    const result: OneStart = { firstKot: seen.firstKot, appCard: seen.appCard };
     if (count) {
       const all = (await Promise.all(pending)).filter((d) => d !== undefined);
       // The document itself has no resource entry; it always comes first.
@@ -273,9 +296,11 @@ export interface ColdStarter {
 /** The figures of a series of starts: the timed ones, the traced ones, the first one's bytes. */
 export function summariseStarts(starts: OneStart[], tickets: number): ColdStartResult {
   const timed = starts.filter((s) => !s.breakdown);
+  const appCards = timed.flatMap((s) => (s.appCard === undefined ? [] : [s.appCard]));
   return {
     tickets,
     firstKot: spreadOf(timed.map((s) => s.firstKot)),
+    ...(appCards.length > 0 && { appCard: spreadOf(appCards) }),
     breakdown: starts.flatMap((s) => (s.breakdown ? [s.breakdown] : [])),
     downloads: starts.find((s) => s.downloads)?.downloads ?? [],
   };

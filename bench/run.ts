@@ -459,7 +459,9 @@ function writeResults(r: RunResult): string {
         'ticket\'s "KOT #n" text as Element Timing reports it (`elementtiming="kot"`). The floor ' +
         'page (bench/floor: plain DOM, its session handed in before it runs, one fetch) is started ' +
         'the same way, turn about with the builds. Bytes: what had arrived by that paint, in the ' +
-        'first start; gzip at level 9.',
+        "first start; gzip at level 9. A page that draws the board's still before the app has run " +
+        'paints its first "KOT #n" from the still; "the app\'s own first card" is when the app ' +
+        'committed its own (the board a cook can act on), in the same starts.',
       '',
     );
     const sumOf = (c: ColdStartResult, kinds: string[]) =>
@@ -477,6 +479,7 @@ function writeResults(r: RunResult): string {
         label,
         ms(c.firstKot),
         floor ? `${(c.firstKot.median / floor.firstKot.median).toFixed(2)}×` : '–',
+        c.appCard ? ms(c.appCard) : '–',
         `${kb(js.bytes)} / ${kb(js.gzip)}`,
         kb(fonts.gzip),
         kb(all.gzip),
@@ -494,6 +497,7 @@ function writeResults(r: RunResult): string {
           'page',
           'first "KOT #n" paint',
           'vs floor',
+          "the app's own first card",
           'JS until then raw / gzip',
           'fonts gzip',
           'all bytes gzip',
@@ -549,6 +553,7 @@ function writeResults(r: RunResult): string {
           'fonts ready',
           'first poll sent → answered',
           'kept board read → shown',
+          'still drawn → replaced',
           'board shown',
           'first card',
         ],
@@ -566,6 +571,7 @@ function writeResults(r: RunResult): string {
             at(list, (x) => x.marks['fonts-ready']),
             `${at(list, (x) => x.marks['first-poll-sent'])} → ${at(list, (x) => x.marks['first-poll-answered'])}`,
             `${at(list, (x) => x.marks['stored-board-read'])} → ${at(list, (x) => x.marks['stored-board-shown'])}`,
+            `${at(list, (x) => x.marks['kept-frame-shown'])} → ${at(list, (x) => x.marks['kept-frame-replaced'])}`,
             at(list, (x) => x.marks['board-shown']),
             at(list, (x) => x.firstKot),
           ];
@@ -591,15 +597,18 @@ function writeResults(r: RunResult): string {
           `${(c.firstKot.median / floor.firstKot.median).toFixed(2)}× (floor ${floor.firstKot.median.toFixed(0)} ms)`,
           verdict(c.firstKot.median <= 2 * floor.firstKot.median),
         ]);
-      // The kept board is read and drawn while the first poll is out, in every traced start.
+      // The kept board is read and drawn while the first poll is out, in every traced start: by
+      // the app, or as the still the page draws of it.
       const traced = c.breakdown;
       if (traced.length > 0) {
-        const before = traced.filter(
-          (t) =>
-            t.marks['stored-board-shown'] !== undefined &&
-            t.marks['first-poll-answered'] !== undefined &&
-            t.marks['stored-board-shown'] < t.marks['first-poll-answered'],
-        ).length;
+        const before = traced.filter((t) => {
+          const drawn = Math.min(
+            t.marks['stored-board-shown'] ?? Infinity,
+            t.marks['kept-frame-shown'] ?? Infinity,
+          );
+          const answered = t.marks['first-poll-answered'];
+          return answered !== undefined && drawn < answered;
+        }).length;
         targets.push([
           `Kept board read and drawn before the first poll answers (${b.build.label})`,
           `${before} of ${traced.length} traced starts`,

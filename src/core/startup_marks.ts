@@ -12,7 +12,8 @@ export type StartupMark =
   | 'stored-board-shown'
   | 'first-poll-sent'
   | 'first-poll-answered'
-  | 'board-shown';
+  | 'board-shown'
+  | 'kept-frame-replaced';
 
 export function markStartup(name: StartupMark): void {
   if (marked.has(name)) return;

@@ -1,4 +1,5 @@
 import { idbDone, idbRequest } from '@/core/platform/indexed_db';
+import { markStartup } from '@/core/startup_marks';
 import { KEPT_FRAME, keptFrameScope, type KeptFrameRecord } from './page_script';
 import type { KeepFrameOptions, KeepFrameOutcome } from './types';
 
@@ -113,7 +114,10 @@ export function forgetKeptFrame(): void {
  */
 export function dropKeptFrame(): void {
   (window as unknown as Record<string, unknown>)[KEPT_FRAME.doneFlag] = true;
-  document.getElementById(KEPT_FRAME.overlayId)?.remove();
+  const still = document.getElementById(KEPT_FRAME.overlayId);
+  if (still === null) return;
+  markStartup('kept-frame-replaced');
+  still.remove();
   document.getElementById(KEPT_FRAME.styleId)?.remove();
 }
 

@@ -99,6 +99,11 @@ function showKeptFrame(c: KeptFrameConfig, scopeOf: typeof keptFrameScope): void
     document.head.appendChild(style);
     document.body.appendChild(host);
     w[c.lookFlag] = f.look;
+    try {
+      performance.mark('kds:kept-frame-shown');
+    } catch {
+      // A mark is only a measurement aid.
+    }
     setTimeout(remove, c.maxShownMs);
   };
   try {
