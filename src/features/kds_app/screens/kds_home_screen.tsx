@@ -115,8 +115,9 @@ export function KdsHomeScreen() {
         ? feed.tickets
         : undefined,
     ticks,
-    width: gridSize.width,
-    height: gridSize.height,
+    // The window's, not the grid's: a banner that comes and goes changes no still.
+    width: windowSize.width,
+    height: windowSize.height,
     layout: prefs.layout,
     textSize: prefs.textSize,
     isDark: theme.dark,

@@ -54,7 +54,7 @@ export interface BoardStillProps {
   tickets: readonly KdsKot[] | undefined;
   /** The lines ticked off, by ticket. */
   ticks: ReadonlyMap<string, ReadonlySet<string>>;
-  /** What else changes the picture: the board's size, layout, text size and colours. */
+  /** What else changes the picture: the window's size, the layout, text size and colours. */
   width: number;
   height: number;
   layout: string;
