@@ -111,9 +111,11 @@ export function KdsHomeScreen() {
     isSettled: bodySize !== undefined,
     // The standard grid only: the compact board colours whole bands by the tickets' ages.
     tickets:
-      feed.kind === 'data' && !isPanelOpen && prefs.layout === 'standard'
-        ? feed.tickets
-        : undefined,
+      feed.kind !== 'data'
+        ? 'unknown'
+        : !isPanelOpen && prefs.layout === 'standard'
+          ? feed.tickets
+          : 'none',
     ticks,
     // The window's, not the grid's: a banner that comes and goes changes no still.
     width: windowSize.width,

@@ -50,8 +50,12 @@ export interface BoardStillProps {
   isDrawn: boolean;
   /** The board has its own size (until then it is drawn at the window's): a still may be taken. */
   isSettled: boolean;
-  /** The cards on the board, when a still of it is worth keeping (none while a panel is open). */
-  tickets: readonly KdsKot[] | undefined;
+  /**
+   * The cards on the board, when a still of it is worth keeping; "none" when no still is (an
+   * empty board, a panel open, the compact layout); "unknown" while the board has nothing to
+   * say yet (its tickets still coming, or not to be had): the still kept stays as it is.
+   */
+  tickets: readonly KdsKot[] | 'none' | 'unknown';
   /** The lines ticked off, by ticket. */
   ticks: ReadonlyMap<string, ReadonlySet<string>>;
   /** What else changes the picture: the window's size, the layout, text size and colours. */
@@ -102,14 +106,14 @@ export function useBoardStill(props: BoardStillProps): void {
   }, [isDrawn]);
 
   useEffect(() => {
-    if (!isSettled) return;
+    if (!isSettled || tickets === 'unknown') return;
     if (isFirstRun) {
       // The still this start drew, if any, is what is kept.
       isFirstRun = false;
       keptLook = drawnFrameLook();
     }
     const look =
-      tickets === undefined || tickets.length === 0
+      tickets === 'none' || tickets.length === 0
         ? undefined
         : boardLook({ tickets, ticks, width, height, layout, textSize, isDark });
     if (look !== undefined && look === keptLook) return;
