@@ -13,6 +13,10 @@ export function drawnFrameLook(): string | undefined {
   return undefined;
 }
 
+export async function storedFrameLook(): Promise<string | undefined> {
+  return undefined;
+}
+
 export function dropKeptFrame(): void {}
 
 const NO_MARK = {};

@@ -103,6 +103,21 @@ export function drawnFrameLook(): string | undefined {
   return typeof look === 'string' ? look : undefined;
 }
 
+/** The look of the still that is kept, whether or not this start drew it. */
+export async function storedFrameLook(): Promise<string | undefined> {
+  try {
+    const db = await openDb();
+    const record = (await idbRequest(
+      db.transaction(KEPT_FRAME.store).objectStore(KEPT_FRAME.store).get(KEPT_FRAME.key),
+    )) as Partial<KeptFrameRecord> | undefined;
+    return record?.v === KEPT_FRAME.version && typeof record.look === 'string'
+      ? record.look
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The still is no longer what the board shows: the next start draws none. */
 export function forgetKeptFrame(): void {
   change().catch(() => {});

@@ -8,6 +8,7 @@ import {
   dropKeptFrame,
   forgetKeptFrame,
   keepFrame,
+  storedFrameLook,
 } from '@/core/platform/kept_frame';
 import { globalTimers } from '@/core/platform/timers';
 import { appFontSources } from '@/core/theme/app_fonts';
@@ -94,9 +95,19 @@ export function boardLook({
   return [head, ...cards].join('\n');
 }
 
-/** The look of the still that is kept now, as far as this page knows. */
-let keptLook: string | undefined;
-let isFirstRun = true;
+/**
+ * The look of the still that is kept: the one this start drew, or else the stored one's (a still
+ * read too late to be drawn may still be the board's). Settled once asked; kept up to date.
+ */
+let keptLook: Promise<string | undefined> | undefined;
+
+function knownKeptLook(): Promise<string | undefined> {
+  if (keptLook === undefined) {
+    const drawn = drawnFrameLook();
+    keptLook = drawn !== undefined ? Promise.resolve(drawn) : storedFrameLook();
+  }
+  return keptLook;
+}
 
 export function useBoardStill(props: BoardStillProps): void {
   const { isDrawn, isSettled, tickets, ticks, width, height, layout, textSize, isDark } = props;
@@ -107,23 +118,14 @@ export function useBoardStill(props: BoardStillProps): void {
 
   useEffect(() => {
     if (!isSettled || tickets === 'unknown') return;
-    if (isFirstRun) {
-      // The still this start drew, if any, is what is kept.
-      isFirstRun = false;
-      keptLook = drawnFrameLook();
-    }
     const look =
       tickets === 'none' || tickets.length === 0
         ? undefined
         : boardLook({ tickets, ticks, width, height, layout, textSize, isDark });
-    if (look !== undefined && look === keptLook) return;
-    // What was kept no longer matches the board: a start in between draws no still at all
-    // rather than one a change behind.
-    forgetKeptFrame();
-    keptLook = undefined;
-    if (look === undefined) return;
+    let isOver = false;
     let timer: unknown;
     const take = () => {
+      if (isOver) return;
       if (isScrolledDown()) {
         timer = globalTimers.setTimeout(take, RETRY_MS);
         return;
@@ -134,18 +136,26 @@ export function useBoardStill(props: BoardStillProps): void {
       } catch {
         // Drawn in the system face then, until the app's own faces are in.
       }
-      void keepFrame({ scopeKeys: SCOPE_KEYS, fonts, leaveOut: LEAVE_OUT, look }).then(
+      void keepFrame({ scopeKeys: SCOPE_KEYS, fonts, leaveOut: LEAVE_OUT, look: look! }).then(
         (outcome) => {
-          if (outcome === 'kept') keptLook = look;
-          else if (outcome === 'busy' && timer !== undefined)
-            timer = globalTimers.setTimeout(take, RETRY_MS);
+          // A board that changed meanwhile has forgotten this still, or will take its own.
+          if (isOver) return;
+          if (outcome === 'kept') keptLook = Promise.resolve(look);
+          else if (outcome === 'busy') timer = globalTimers.setTimeout(take, RETRY_MS);
         },
       );
     };
-    timer = globalTimers.setTimeout(take, KEEP_AFTER_MS);
+    void knownKeptLook().then((kept) => {
+      if (isOver || (look !== undefined && look === kept)) return;
+      // What was kept no longer matches the board: a start in between draws no still at all
+      // rather than one a change behind.
+      forgetKeptFrame();
+      keptLook = Promise.resolve(undefined);
+      if (look !== undefined) timer = globalTimers.setTimeout(take, KEEP_AFTER_MS);
+    });
     return () => {
+      isOver = true;
       globalTimers.clearTimeout(timer);
-      timer = undefined;
     };
   }, [isSettled, tickets, ticks, width, height, layout, textSize, isDark]);
 }
