@@ -309,9 +309,16 @@ export function summariseStarts(starts: OneStart[], tickets: number): ColdStartR
 /** The app with a stored session: paired once through its screens, then started cold. */
 export async function appColdStarter(
   sandbox: Sandbox,
-  { tickets = 100, lines = 8, layout = 'standard' as BoardLayout } = {},
+  {
+    tickets = 100,
+    lines = 8,
+    layout = 'standard' as BoardLayout,
+    // A second tablet on the same sandbox finds its tickets there: seeded again, they would all
+    // be new to the first one, whose kept board (and still) would then be of another set.
+    seed = true,
+  } = {},
 ): Promise<ColdStarter> {
-  seedTickets(sandbox, tickets, lines);
+  if (seed) seedTickets(sandbox, tickets, lines);
   const profile = newProfile();
   const pairing = await launchProfile(profile);
   try {

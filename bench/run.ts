@@ -204,7 +204,7 @@ async function run(options: Options): Promise<RunResult> {
             sandboxes.map((s) => appColdStarter(s, { ...opts, layout: mainLayout })),
           )),
           ...(await Promise.all(
-            extra.map((e) => appColdStarter(e.sandbox, { ...opts, layout: e.layout })),
+            extra.map((e) => appColdStarter(e.sandbox, { ...opts, layout: e.layout, seed: false })),
           )),
           await floorColdStarter(opts),
         ];
