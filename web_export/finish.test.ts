@@ -175,6 +175,10 @@ describe('the installable app of a web export', () => {
     ]) {
       expect(html.split(tag)).toHaveLength(2);
     }
+    // The page's own script asks for the text faces it preloads, by the families the app uses.
+    expect(html).toContain(
+      '["Inter_400Regular","/assets/assets/fonts/Inter_400Regular.0123456789abcdef0123456789abcdef.woff2"]',
+    );
     const touch = /<link rel="apple-touch-icon" href="([^"]+)"/.exec(html)![1];
     expect(pngSize(read(touch))).toEqual([180, 180]);
     const favicon = icoFrames(read('favicon.ico'));

@@ -16,7 +16,7 @@ import path from 'node:path';
 
 import { keptFramePageScript } from '@/core/platform/kept_frame/page_script';
 import { finishInstallableApp, type WorkerBuild } from './installable_app';
-import { preloadFonts } from './preload_fonts';
+import { preloadFonts, textFaceOf } from './preload_fonts';
 
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
@@ -77,12 +77,16 @@ export function markStartScripts(exportDir: string): string[] {
 
 const KEPT_FRAME_TAG = '<script id="kds-kept-frame-script">';
 
-/** The page with the still's script in its head, once. */
-export function withKeptFrameScript(html: string): string {
+/** The page with the still's script in its head, once; it also asks for the text faces at once. */
+export function withKeptFrameScript(html: string, fonts: readonly string[]): string {
   if (html.includes(KEPT_FRAME_TAG)) return html;
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
+  const faces = fonts.flatMap((href) => {
+    const family = textFaceOf(href);
+    return family === undefined ? [] : [[family, href] as const];
+  });
   // Nothing in the script may end the element early.
-  const script = keptFramePageScript().replace(/<\//g, '<\\/');
+  const script = keptFramePageScript(faces).replace(/<\//g, '<\\/');
   return html.replace('</head>', () => `${KEPT_FRAME_TAG}${script}</script></head>`);
 }
 
@@ -93,7 +97,7 @@ export function finishWebExport(exportDir: string): {
 } {
   const fonts = preloadFonts(exportDir);
   const index = path.join(exportDir, 'index.html');
-  fs.writeFileSync(index, withKeptFrameScript(fs.readFileSync(index, 'utf8')));
+  fs.writeFileSync(index, withKeptFrameScript(fs.readFileSync(index, 'utf8'), fonts));
   const scripts = markStartScripts(exportDir);
   const html = fs.readFileSync(path.join(exportDir, 'index.html'), 'utf8');
   return { fonts, scripts, worker: finishInstallableApp(exportDir, startScripts(html)) };

@@ -21,6 +21,13 @@ function fontFiles(dir: string, root: string): string[] {
   return out.sort();
 }
 
+/** The family of a text face's file as the page preloads it (`Inter_700Bold` for its WOFF2). */
+export function textFaceOf(href: string): string | undefined {
+  const name = href.slice(href.lastIndexOf('/') + 1);
+  const m = FACE.exec(name);
+  return m && m[1].startsWith('Inter_') ? m[1] : undefined;
+}
+
 export function withFontPreloads(html: string, fonts: readonly string[]): string {
   const links = fonts
     .filter((href) => !html.includes(`href="${href}"`))

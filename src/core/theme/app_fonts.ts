@@ -6,11 +6,6 @@ import { kdsIconFontMap } from './icons';
 /** Every face the first screen needs: the Inter weights and the icon font. */
 const APP_FONTS = { ...interFontMap, ...kdsIconFontMap };
 
-/** The text faces as a page loads them; a device has its faces built in. */
-export function appFontSources(): [string, string][] {
-  return [];
-}
-
 /** Starts loading the faces; on devices the hook below does it all. */
 export function startLoadingAppFonts(): void {}
 

@@ -25,14 +25,6 @@ export function startLoadingAppFonts(): void {
   void textFaces();
 }
 
-/** The text faces as the page loads them: family and file. */
-export function appFontSources(): [string, string][] {
-  return Object.entries(interFontMap).map(([family, module]) => [
-    family,
-    Asset.fromModule(module as number).uri,
-  ]);
-}
-
 /** A face of the family in the document's set that has not failed, if there is one. */
 function pageFace(family: string): FontFace | undefined {
   const faces = document.fonts as unknown as Iterable<FontFace>;
@@ -44,8 +36,8 @@ function textFaces(): Promise<void> {
   loading ??= Promise.all(
     Object.entries(interFontMap).map(async ([family, module]) => {
       try {
-        // The page may have added the face already, for the board's still at a start: that one
-        // is loading or loaded, and is used.
+        // The page's own script asks for the faces as it is parsed (web_export/finish.ts): the
+        // face it added is loading or loaded, and is used.
         const added = pageFace(family);
         if (added !== undefined) {
           await added.load();

@@ -37,8 +37,6 @@ export interface KeptFrameRecord {
   dpr: number;
   html: string;
   css: string;
-  /** The app's faces, as the page loads them: family and file. */
-  fonts: [string, string][];
 }
 
 /**
@@ -54,7 +52,11 @@ export function keptFrameScope(storage: Pick<Storage, 'getItem'>, keys: readonly
  * size. Runs in the page as it is parsed: self-contained, every failure silent (the app starts
  * as it would without a still).
  */
-function showKeptFrame(c: KeptFrameConfig, scopeOf: typeof keptFrameScope): void {
+function showKeptFrame(
+  c: KeptFrameConfig,
+  scopeOf: typeof keptFrameScope,
+  faces: readonly (readonly [string, string])[],
+): void {
   const w = window as unknown as Record<string, unknown>;
   const remove = () => {
     document.getElementById(c.overlayId)?.remove();
@@ -73,16 +75,6 @@ function showKeptFrame(c: KeptFrameConfig, scopeOf: typeof keptFrameScope): void
   };
   const draw = (f: KeptFrameRecord) => {
     if (w[c.doneFlag] === true || document.getElementById(c.overlayId)) return;
-    const fonts = document.fonts as unknown as { add(face: FontFace): void };
-    for (const [family, uri] of f.fonts) {
-      try {
-        const face = new FontFace(family, `url(${JSON.stringify(uri)})`, { display: 'block' });
-        fonts.add(face);
-        void face.load().catch(() => {});
-      } catch {
-        // The system face stands in.
-      }
-    }
     const template = document.createElement('template');
     template.innerHTML = f.html;
     clean(template.content);
@@ -106,6 +98,17 @@ function showKeptFrame(c: KeptFrameConfig, scopeOf: typeof keptFrameScope): void
     }
     setTimeout(remove, c.maxShownMs);
   };
+  // The app's text faces, asked for at once: they come with the page's preloads, and the still
+  // and the app draw with the same faces (the app takes those it finds).
+  for (const [family, uri] of faces) {
+    try {
+      const face = new FontFace(family, `url(${JSON.stringify(uri)})`, { display: 'block' });
+      (document.fonts as unknown as { add(face: FontFace): void }).add(face);
+      void face.load().catch(() => {});
+    } catch {
+      // The app loads its faces itself.
+    }
+  }
   try {
     if (typeof indexedDB === 'undefined') return;
     const open = indexedDB.open(c.db);
@@ -146,10 +149,10 @@ function showKeptFrame(c: KeptFrameConfig, scopeOf: typeof keptFrameScope): void
  * functions are this module's own source as the build tool compiled it; a compiler that names
  * its functions through a helper finds the helper defined beside them.
  */
-export function keptFramePageScript(): string {
+export function keptFramePageScript(faces: readonly (readonly [string, string])[] = []): string {
   return (
     '(function(){var __name=function(f){return f};' +
-    `(${showKeptFrame.toString()})(${JSON.stringify(KEPT_FRAME)},${keptFrameScope.toString()});` +
+    `(${showKeptFrame.toString()})(${JSON.stringify(KEPT_FRAME)},${keptFrameScope.toString()},${JSON.stringify(faces)});` +
     '})();'
   );
 }

@@ -1,8 +1,6 @@
 export interface KeepFrameOptions {
   /** The stored session values the still belongs to. */
   scopeKeys: readonly string[];
-  /** The app's faces: family and file. */
-  fonts: readonly (readonly [string, string])[];
   /** What else to leave out of the still, as a selector. */
   leaveOut?: string;
   /** What the board shows, in the caller's terms (see `drawnFrameLook`). */

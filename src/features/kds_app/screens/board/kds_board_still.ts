@@ -11,7 +11,6 @@ import {
   storedFrameLook,
 } from '@/core/platform/kept_frame';
 import { globalTimers } from '@/core/platform/timers';
-import { appFontSources } from '@/core/theme/app_fonts';
 import type { KdsKot } from '@/features/kds_app/models/kds_models';
 import { KdsStoreKeys } from '@/features/kds_app/providers/kds_auth_provider';
 import { KdsBoardPrefKeys } from '@/features/kds_app/providers/kds_board_prefs_provider';
@@ -130,13 +129,7 @@ export function useBoardStill(props: BoardStillProps): void {
         timer = globalTimers.setTimeout(take, RETRY_MS);
         return;
       }
-      let fonts: [string, string][] = [];
-      try {
-        fonts = appFontSources();
-      } catch {
-        // Drawn in the system face then, until the app's own faces are in.
-      }
-      void keepFrame({ scopeKeys: SCOPE_KEYS, fonts, leaveOut: LEAVE_OUT, look: look! }).then(
+      void keepFrame({ scopeKeys: SCOPE_KEYS, leaveOut: LEAVE_OUT, look: look! }).then(
         (outcome) => {
           // A board that changed meanwhile has forgotten this still, or will take its own.
           if (isOver) return;
