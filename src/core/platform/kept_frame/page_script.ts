@@ -85,8 +85,10 @@ function showKeptFrame(
     host.id = c.overlayId;
     host.setAttribute('inert', '');
     host.setAttribute('aria-hidden', 'true');
+    // Laid out and painted once, on a layer of its own: what the app does beneath it while it
+    // starts (a spinner turning, its styles coming in) neither lays it out nor paints it again.
     host.style.cssText =
-      'position:fixed;top:0;right:0;bottom:0;left:0;z-index:2147483647;display:flex;overflow:hidden;pointer-events:none';
+      'position:fixed;top:0;right:0;bottom:0;left:0;z-index:2147483647;display:flex;overflow:hidden;pointer-events:none;contain:strict;will-change:transform';
     host.appendChild(template.content);
     document.head.appendChild(style);
     document.body.appendChild(host);
