@@ -15,3 +15,30 @@ export function idbDone(tx: IDBTransaction): Promise<void> {
     tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
   });
 }
+
+/**
+ * One connection, opened at its first use and kept: opened again after another tab's newer
+ * version or the browser clearing the site closed it, or after an open that failed.
+ */
+export function keptConnection(open: () => Promise<IDBDatabase>): () => Promise<IDBDatabase> {
+  let connection: Promise<IDBDatabase> | undefined;
+  return () => {
+    connection ??= open().then(
+      (db) => {
+        db.onversionchange = () => {
+          db.close();
+          connection = undefined;
+        };
+        db.onclose = () => {
+          connection = undefined;
+        };
+        return db;
+      },
+      (e: unknown) => {
+        connection = undefined;
+        throw e;
+      },
+    );
+    return connection;
+  };
+}

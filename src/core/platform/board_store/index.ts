@@ -1,4 +1,4 @@
-import { idbDone, idbRequest } from '@/core/platform/indexed_db';
+import { idbDone, idbRequest, keptConnection } from '@/core/platform/indexed_db';
 import type { BoardStore, BoardStoreEntry } from './types';
 
 // In a browser the boards live in IndexedDB: Web Storage holds the session and the printed
@@ -6,8 +6,6 @@ import type { BoardStore, BoardStoreEntry } from './types';
 const DB_NAME = 'tovira-kds-boards';
 const TEXTS = 'texts';
 const ENTRIES = 'entries';
-
-let dbPromise: Promise<IDBDatabase> | undefined;
 
 const hasStores = (db: IDBDatabase) =>
   db.objectStoreNames.contains(TEXTS) && db.objectStoreNames.contains(ENTRIES);
@@ -22,32 +20,18 @@ function openWithStores(version?: number): Promise<IDBDatabase> {
   return idbRequest(open);
 }
 
-function openDb(): Promise<IDBDatabase> {
-  dbPromise ??= (async () => {
-    if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available here');
-    let db = await openWithStores();
-    // A database of this name without its stores (made by hand, or half-made): one version up
-    // makes them, so the boards are not lost to it for good.
-    if (!hasStores(db)) {
-      const version = db.version + 1;
-      db.close();
-      db = await openWithStores(version);
-    }
-    // Another tab's newer version, or the browser clearing the site: opened again next time.
-    db.onversionchange = () => {
-      db.close();
-      dbPromise = undefined;
-    };
-    db.onclose = () => {
-      dbPromise = undefined;
-    };
-    return db;
-  })().catch((e) => {
-    dbPromise = undefined;
-    throw e;
-  });
-  return dbPromise;
-}
+const openDb = keptConnection(async () => {
+  if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available here');
+  let db = await openWithStores();
+  // A database of this name without its stores (made by hand, or half-made): one version up
+  // makes them, so the boards are not lost to it for good.
+  if (!hasStores(db)) {
+    const version = db.version + 1;
+    db.close();
+    db = await openWithStores(version);
+  }
+  return db;
+});
 
 function isEntry(value: unknown): value is BoardStoreEntry {
   const v = value as Partial<BoardStoreEntry> | null;

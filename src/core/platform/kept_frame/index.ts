@@ -1,4 +1,4 @@
-import { idbDone, idbRequest } from '@/core/platform/indexed_db';
+import { idbDone, idbRequest, keptConnection } from '@/core/platform/indexed_db';
 import { markStartup } from '@/core/startup_marks';
 import { KEPT_FRAME, keptFrameScope, type KeptFrameRecord } from './page_script';
 import type { KeepFrameOptions, KeepFrameOutcome } from './types';
@@ -8,27 +8,11 @@ export type { KeepFrameOptions, KeepFrameOutcome };
 /** A still larger than this is not kept: a start reads it before anything else. */
 const MAX_FRAME_CHARS = 1_000_000;
 
-let dbPromise: Promise<IDBDatabase> | undefined;
-
-function openDb(): Promise<IDBDatabase> {
-  dbPromise ??= (async () => {
-    const open = indexedDB.open(KEPT_FRAME.db, 1);
-    open.onupgradeneeded = () => open.result.createObjectStore(KEPT_FRAME.store);
-    const db = await idbRequest(open);
-    db.onversionchange = () => {
-      db.close();
-      dbPromise = undefined;
-    };
-    db.onclose = () => {
-      dbPromise = undefined;
-    };
-    return db;
-  })().catch((e) => {
-    dbPromise = undefined;
-    throw e;
-  });
-  return dbPromise;
-}
+const openDb = keptConnection(async () => {
+  const open = indexedDB.open(KEPT_FRAME.db, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore(KEPT_FRAME.store);
+  return idbRequest(open);
+});
 
 async function change(put?: KeptFrameRecord): Promise<void> {
   const db = await openDb();
