@@ -41,8 +41,9 @@ function styleText(): string {
 /**
  * Keeps what the page shows now as the still of the next start: the page's markup without what
  * belongs to the moment (marked `data-kept-frame="drop"`; what is marked "hide" keeps its place
- * but is not drawn) and its style rules. The faces are the page's own (its script asks for them). While a dialog or a menu is open there is
- * nothing to keep ("busy"); the caller tries again later.
+ * but is not drawn) and its style rules. The faces are the page's own (its script asks for
+ * them). While a dialog or a menu is open there is nothing to keep ("busy"); the caller tries
+ * again later.
  */
 export async function keepFrame({
   scopeKeys,
