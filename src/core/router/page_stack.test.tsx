@@ -90,8 +90,10 @@ describe('the page stack', () => {
     expect(screen.getByText('enroll page')).toBeOnTheScreen();
     expect(screen.getByTestId('kds-waiting-page', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByTestId('kds-waiting-page')).toBeNull();
-    await transitionsEnd();
-    expect(screen.queryByTestId('kds-waiting-page', { includeHiddenElements: true })).toBeNull();
+    // Gone once its transition has run: on the stand-in driver's timers, later on a loaded machine.
+    await waitFor(() =>
+      expect(screen.queryByTestId('kds-waiting-page', { includeHiddenElements: true })).toBeNull(),
+    );
     unmount();
   });
 
